@@ -1,0 +1,33 @@
+import { expect, test } from '@playwright/test';
+
+test.describe('app shell and storage', () => {
+  test('a created note survives a reload, and the app reloads with the network off', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(page).toHaveTitle('Tessivo');
+    const input = page.getByPlaceholder('请输入纸条内容');
+    await input.fill('  第一张纸条 note  ');
+    await page.getByRole('button', { name: '创建' }).click();
+    const list = page.getByTestId('note-list');
+    await expect(list).toContainText('第一张纸条 note');
+
+    await page.reload();
+    await expect(list).toContainText('第一张纸条 note');
+
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(list).toContainText('第一张纸条 note');
+  });
+
+  test('the web manifest makes the app installable', async ({ page, request }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const manifest = (await (await request.get(href!)).json()) as { name: string; icons: { sizes: string }[] };
+    expect(manifest.name).toBe('Tessivo');
+    expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  });
+});

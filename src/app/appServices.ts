@@ -1,0 +1,34 @@
+import { TaggedPreferenceStore, type PreferenceStore } from '../platform/preferences/PreferenceStore';
+import { WorkerSqlDriver } from '../platform/sql/workerSqlDriver';
+import { DatabaseService } from '../services/DatabaseService';
+import { FontService } from '../services/FontService';
+import { PreferenceService } from '../services/PreferenceService';
+
+/**
+ * The process-wide service instances of the running app, each created on first use over the
+ * browser's adapters. Tests build their own instances over Node adapters instead.
+ */
+let database: DatabaseService | undefined;
+let preferenceStore: PreferenceStore | undefined;
+let preferences: PreferenceService | undefined;
+let fonts: FontService | undefined;
+
+export function databaseService(): DatabaseService {
+  database ??= new DatabaseService(new WorkerSqlDriver());
+  return database;
+}
+
+export function appPreferenceStore(): PreferenceStore {
+  preferenceStore ??= new TaggedPreferenceStore(window.localStorage);
+  return preferenceStore;
+}
+
+export function preferenceService(): PreferenceService {
+  preferences ??= new PreferenceService(appPreferenceStore());
+  return preferences;
+}
+
+export function fontService(): FontService {
+  fonts ??= new FontService();
+  return fonts;
+}

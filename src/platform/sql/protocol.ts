@@ -1,0 +1,15 @@
+import type { RunResult, SqlRow, SqlStatement, SqlValue } from './SqlConnection';
+
+/** Messages between the page and the database worker. */
+export type WorkerRequest =
+  | { id: number; op: 'open'; fileName: string }
+  | { id: number; op: 'query'; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'run'; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'transaction'; statements: readonly SqlStatement[] }
+  | { id: number; op: 'close' };
+
+export type WorkerResult = SqlRow[] | RunResult | RunResult[] | null;
+
+export type WorkerResponse =
+  | { id: number; ok: true; result: WorkerResult }
+  | { id: number; ok: false; error: { name: string; message: string } };

@@ -1,0 +1,91 @@
+import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
+import {
+  DatabaseBusyError,
+  StorageUnavailableError,
+  type RunResult,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from './SqlConnection';
+
+type Pending = { resolve: (result: WorkerResult) => void; reject: (error: Error) => void };
+type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/** The browser's database: SQLite in a dedicated worker, the file in the Origin Private File System. */
+export class WorkerSqlDriver implements SqlDriver {
+  async open(fileName: string): Promise<SqlConnection> {
+    const connection = new WorkerSqlConnection(
+      new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'tessivo-sqlite' }),
+    );
+    try {
+      await connection.send({ op: 'open', fileName });
+    } catch (error) {
+      connection.terminate();
+      throw error;
+    }
+    return connection;
+  }
+}
+
+class WorkerSqlConnection implements SqlConnection {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => this.settle(event.data);
+    worker.onerror = (event) => this.failAll(new Error(`数据库线程出错: ${event.message}`));
+  }
+
+  send(body: RequestBody): Promise<WorkerResult> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...body, id } as WorkerRequest);
+    });
+  }
+
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.send({ op: 'query', sql, params })) as SqlRow[];
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return (await this.send({ op: 'run', sql, params })) as RunResult;
+  }
+
+  async transaction(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    return (await this.send({ op: 'transaction', statements })) as RunResult[];
+  }
+
+  async close(): Promise<void> {
+    await this.send({ op: 'close' });
+    this.terminate();
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+    this.failAll(new Error('数据库已关闭'));
+  }
+
+  private settle(response: WorkerResponse): void {
+    const pending = this.pending.get(response.id);
+    if (!pending) return;
+    this.pending.delete(response.id);
+    if (response.ok) pending.resolve(response.result);
+    else pending.reject(reviveError(response.error));
+  }
+
+  private failAll(error: Error): void {
+    for (const pending of this.pending.values()) pending.reject(error);
+    this.pending.clear();
+  }
+}
+
+function reviveError({ name, message }: { name: string; message: string }): Error {
+  if (name === 'DatabaseBusyError') return new DatabaseBusyError(message);
+  if (name === 'StorageUnavailableError') return new StorageUnavailableError(message);
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}

@@ -1,0 +1,351 @@
+import { toMillis } from '../models/mapValues';
+import { Note } from '../models/Note';
+import { NoteVersion } from '../models/NoteVersion';
+import type { RunResult, SqlConnection, SqlDriver, SqlStatement, SqlValue } from '../platform/sql/SqlConnection';
+import { debugLog } from '../utils/debugLog';
+
+export const DATABASE_FILE = 'tessivo.db';
+export const SCHEMA_VERSION = 4;
+/** Versions kept and listed per note. */
+export const VERSION_HISTORY_LIMIT = 50;
+
+const CREATE_NOTES = `CREATE TABLE notes(
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  content TEXT NOT NULL,
+  create_date INTEGER NOT NULL,
+  last_modified_date INTEGER NOT NULL,
+  is_top INTEGER DEFAULT 0,
+  is_deleted INTEGER DEFAULT 0,
+  top_date INTEGER,
+  delete_date INTEGER,
+  mark_color TEXT DEFAULT "",
+  text_marks TEXT DEFAULT "[]"
+)`;
+
+const NOTE_VERSIONS_COLUMNS = `(
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  note_id INTEGER NOT NULL,
+  content TEXT NOT NULL,
+  saved_at INTEGER NOT NULL,
+  change_summary TEXT,
+  FOREIGN KEY (note_id) REFERENCES notes (id) ON DELETE CASCADE
+)`;
+
+const NOTE_COLUMNS = [
+  'id',
+  'content',
+  'create_date',
+  'last_modified_date',
+  'is_top',
+  'is_deleted',
+  'top_date',
+  'delete_date',
+  'mark_color',
+  'text_marks',
+] as const;
+
+const INSERT_NOTE = `INSERT INTO notes (${NOTE_COLUMNS.join(', ')}) VALUES (${NOTE_COLUMNS.map(() => '?').join(', ')})`;
+const UPDATE_NOTE = `UPDATE notes SET ${NOTE_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`;
+const NOTE_ORDER = 'is_top DESC, top_date DESC, last_modified_date DESC';
+
+/** The file was written by a newer version of the app; it is left exactly as it is. */
+export class DatabaseVersionError extends Error {
+  constructor(readonly storedVersion: number) {
+    super(`笔记库来自更新版本的 Tessivo（数据库版本 ${storedVersion}），当前版本无法打开。请更新应用后再试`);
+    this.name = 'DatabaseVersionError';
+  }
+}
+
+export interface NoteFilter {
+  searchQuery?: string;
+  startDate?: Date;
+  endDate?: Date;
+  /** "" asks for notes without a mark; a colour text for notes with exactly that mark. */
+  markColor?: string;
+}
+
+export interface DatabaseServiceOptions {
+  clock?: () => Date;
+}
+
+/** Escapes LIKE's wildcards so the search text matches literally (used with ESCAPE '\'). */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (character) => `\\${character}`);
+}
+
+/** The single owner of the note database. */
+export class DatabaseService {
+  private opening: Promise<SqlConnection> | undefined;
+  private readonly now: () => Date;
+
+  constructor(
+    private readonly driver: SqlDriver,
+    options: DatabaseServiceOptions = {},
+  ) {
+    this.now = options.clock ?? (() => new Date());
+  }
+
+  /** The open connection; the first use opens, creates or upgrades the file. */
+  get database(): Promise<SqlConnection> {
+    this.opening ??= this.open().catch((error: unknown) => {
+      // A failed open (another tab holds the file, storage refused) may succeed on a later try.
+      this.opening = undefined;
+      throw error;
+    });
+    return this.opening;
+  }
+
+  private async open(): Promise<SqlConnection> {
+    const connection = await this.driver.open(DATABASE_FILE);
+    try {
+      const storedVersion = await readUserVersion(connection);
+      if (storedVersion > SCHEMA_VERSION) throw new DatabaseVersionError(storedVersion);
+      if (storedVersion === 0) await createDatabase(connection);
+      else if (storedVersion < SCHEMA_VERSION) await upgradeDatabase(connection, storedVersion, SCHEMA_VERSION);
+      return connection;
+    } catch (error) {
+      await connection.close();
+      throw error;
+    }
+  }
+
+  async getNotes(filter: NoteFilter = {}): Promise<Note[]> {
+    let where = 'is_deleted = 0';
+    const params: SqlValue[] = [];
+    if (filter.searchQuery) {
+      where += " AND content LIKE ? ESCAPE '\\'";
+      params.push(`%${escapeLike(filter.searchQuery)}%`);
+    }
+    if (filter.startDate) {
+      where += ' AND create_date >= ?';
+      params.push(toMillis(filter.startDate));
+    }
+    if (filter.endDate) {
+      where += ' AND create_date < ?';
+      params.push(toMillis(filter.endDate));
+    }
+    if (filter.markColor !== undefined) {
+      if (filter.markColor !== '') {
+        where += ' AND mark_color = ?';
+        params.push(filter.markColor);
+      } else {
+        where += ' AND (mark_color IS NULL OR mark_color = "")';
+      }
+    }
+    const db = await this.database;
+    const rows = await db.query(`SELECT * FROM notes WHERE ${where} ORDER BY ${NOTE_ORDER}`, params);
+    debugLog(`📋 获取到 ${rows.length} 条笔记`);
+    return rows.map((row) => Note.fromMap(row));
+  }
+
+  async insertNote(note: Note): Promise<number> {
+    const db = await this.database;
+    const { lastInsertRowid: id } = await db.run(INSERT_NOTE, insertParams(note));
+    debugLog(`📝 插入笔记成功，ID: ${id}`);
+    return id;
+  }
+
+  async updateNote(note: Note): Promise<number> {
+    const db = await this.database;
+    debugLog('💾 更新笔记...');
+    debugLog(`💾 笔记ID: ${note.id}`);
+    debugLog(`💾 内容长度: ${note.content.length}`);
+    debugLog(`💾 标记字段值: ${note.textMarks}`);
+    debugLog(`💾 标记是否为 "[]": ${note.textMarks === '[]'}`);
+    const map = note.toMap();
+    const { changes } = await db.run(UPDATE_NOTE, [...NOTE_COLUMNS.map((column) => map[column]), map.id]);
+    debugLog(`✅ 更新结果: ${changes}`);
+    return changes;
+  }
+
+  async toggleTopNote(id: number, isTop: boolean): Promise<number> {
+    return this.change('UPDATE notes SET is_top = ?, top_date = ? WHERE id = ?', [
+      isTop ? 1 : 0,
+      isTop ? toMillis(this.now()) : null,
+      id,
+    ]);
+  }
+
+  async updateNoteMarkColor(id: number, markColor: string): Promise<number> {
+    return this.change('UPDATE notes SET mark_color = ?, last_modified_date = ? WHERE id = ?', [
+      markColor,
+      toMillis(this.now()),
+      id,
+    ]);
+  }
+
+  async softDeleteNote(id: number): Promise<number> {
+    return this.change('UPDATE notes SET is_deleted = 1, delete_date = ? WHERE id = ?', [toMillis(this.now()), id]);
+  }
+
+  async restoreNote(id: number): Promise<number> {
+    return this.change('UPDATE notes SET is_deleted = 0, delete_date = NULL WHERE id = ?', [id]);
+  }
+
+  /** Deletes the note and its versions together: both go, or neither. */
+  async deleteNote(id: number): Promise<number> {
+    const db = await this.database;
+    const [, notes] = await db.transaction([
+      { sql: 'DELETE FROM note_versions WHERE note_id = ?', params: [id] },
+      { sql: 'DELETE FROM notes WHERE id = ?', params: [id] },
+    ]);
+    return notes!.changes;
+  }
+
+  async getDeletedNotes(): Promise<Note[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM notes WHERE is_deleted = 1 ORDER BY delete_date DESC');
+    return rows.map((row) => Note.fromMap(row));
+  }
+
+  /**
+   * Replaces every note (the recycle bin included) by `notes` in one transaction, so the notebook
+   * ends either fully replaced or exactly as before. Versions are not touched. Returns the new ids.
+   */
+  async replaceAllNotes(notes: readonly Note[]): Promise<number[]> {
+    const db = await this.database;
+    const statements: SqlStatement[] = [{ sql: 'DELETE FROM notes' }];
+    for (const note of notes) statements.push({ sql: INSERT_NOTE, params: insertParams(note) });
+    const results = await db.transaction(statements);
+    return results.slice(1).map((result) => result.lastInsertRowid);
+  }
+
+  async saveNoteVersion(version: NoteVersion): Promise<number> {
+    const db = await this.database;
+    const map = version.toMap();
+    const { lastInsertRowid } = await db.run(
+      'INSERT INTO note_versions (id, note_id, content, saved_at, change_summary) VALUES (?, ?, ?, ?, ?)',
+      [map.id, map.note_id, map.content, map.saved_at, map.change_summary],
+    );
+    return lastInsertRowid;
+  }
+
+  async getNoteVersions(noteId: number): Promise<NoteVersion[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM note_versions WHERE note_id = ? ORDER BY saved_at DESC LIMIT ?', [
+      noteId,
+      VERSION_HISTORY_LIMIT,
+    ]);
+    return rows.map((row) => NoteVersion.fromMap(row));
+  }
+
+  /** Deletes every version of the note older than its 50 newest. */
+  async cleanupOldVersions(noteId: number): Promise<number> {
+    const db = await this.database;
+    const rows = await db.query(
+      `SELECT id FROM note_versions
+       WHERE note_id = ?
+       ORDER BY saved_at DESC
+       LIMIT -1 OFFSET ?`,
+      [noteId, VERSION_HISTORY_LIMIT],
+    );
+    if (rows.length === 0) return 0;
+    const ids = rows.map((row) => row.id!);
+    const { changes } = await db.run(`DELETE FROM note_versions WHERE id IN (${ids.map(() => '?').join(',')})`, ids);
+    return changes;
+  }
+
+  async clearNoteVersions(noteId: number): Promise<number> {
+    return this.change('DELETE FROM note_versions WHERE note_id = ?', [noteId]);
+  }
+
+  async deleteNoteVersion(versionId: number): Promise<number> {
+    return this.change('DELETE FROM note_versions WHERE id = ?', [versionId]);
+  }
+
+  private async change(sql: string, params: readonly SqlValue[]): Promise<number> {
+    const db = await this.database;
+    const result: RunResult = await db.run(sql, params);
+    return result.changes;
+  }
+}
+
+/** The stored copy of an inserted note: a new id, and no pin or delete time. */
+function insertParams(note: Note): SqlValue[] {
+  const map = note.toMap();
+  return [
+    null,
+    map.content,
+    map.create_date,
+    map.last_modified_date,
+    map.is_top,
+    map.is_deleted,
+    null,
+    null,
+    map.mark_color,
+    map.text_marks,
+  ];
+}
+
+async function readUserVersion(connection: SqlConnection): Promise<number> {
+  const [row] = await connection.query('PRAGMA user_version');
+  return Number(row?.user_version ?? 0);
+}
+
+async function createDatabase(connection: SqlConnection): Promise<void> {
+  await connection.transaction([
+    { sql: CREATE_NOTES },
+    { sql: `CREATE TABLE note_versions${NOTE_VERSIONS_COLUMNS}` },
+    { sql: 'CREATE INDEX idx_note_versions_note_id ON note_versions(note_id)' },
+    { sql: 'CREATE INDEX idx_note_versions_saved_at ON note_versions(saved_at DESC)' },
+    { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+  ]);
+}
+
+async function hasColumn(connection: SqlConnection, column: string): Promise<boolean> {
+  const columns = await connection.query('PRAGMA table_info(notes)');
+  return columns.some((row) => row.name === column);
+}
+
+/** Brings an older file up to date; every step is guarded on its own so a partial file still opens. */
+async function upgradeDatabase(connection: SqlConnection, oldVersion: number, newVersion: number): Promise<void> {
+  debugLog(`🔄 数据库升级: ${oldVersion} -> ${newVersion}`);
+  if (oldVersion < 2) {
+    try {
+      debugLog('检查 mark_color 字段...');
+      if (await hasColumn(connection, 'mark_color')) {
+        debugLog('ℹ️ mark_color 字段已存在');
+      } else {
+        await connection.run('ALTER TABLE notes ADD COLUMN mark_color TEXT DEFAULT ""');
+        debugLog('✅ 添加 mark_color 字段');
+      }
+    } catch (error) {
+      debugLog(`⚠️ 处理 mark_color 字段时出错: ${String(error)}`);
+    }
+  }
+  if (oldVersion < 3) {
+    try {
+      debugLog('检查 note_versions 表...');
+      const tables = await connection.query(
+        "SELECT name FROM sqlite_master WHERE type='table' AND name='note_versions'",
+      );
+      if (tables.length === 0) {
+        await connection.run(`CREATE TABLE IF NOT EXISTS note_versions${NOTE_VERSIONS_COLUMNS}`);
+        debugLog('✅ 创建 note_versions 表');
+        await connection.run('CREATE INDEX IF NOT EXISTS idx_note_versions_note_id ON note_versions(note_id)');
+        await connection.run('CREATE INDEX IF NOT EXISTS idx_note_versions_saved_at ON note_versions(saved_at DESC)');
+        debugLog('✅ 创建索引');
+      } else {
+        debugLog('ℹ️ note_versions 表已存在');
+      }
+    } catch (error) {
+      debugLog(`⚠️ 创建版本历史表时出错: ${String(error)}`);
+    }
+  }
+  if (oldVersion < 4) {
+    try {
+      debugLog('检查 text_marks 字段...');
+      if (await hasColumn(connection, 'text_marks')) {
+        debugLog('ℹ️ text_marks 字段已存在');
+      } else {
+        await connection.run('ALTER TABLE notes ADD COLUMN text_marks TEXT DEFAULT "[]"');
+        debugLog('✅ 添加 text_marks 字段');
+      }
+    } catch (error) {
+      debugLog(`⚠️ 添加 text_marks 字段时出错: ${String(error)}`);
+      if (String(error).includes('duplicate column name')) debugLog('ℹ️ 字段已存在，忽略错误');
+    }
+  }
+  await connection.run(`PRAGMA user_version = ${newVersion}`);
+  debugLog('✅ 数据库升级完成');
+}

@@ -1,0 +1,77 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** The note fonts, self-hosted from npm and registered under the family names the settings use. */
+const NOTE_FONTS: Record<string, { source: string; family: string }> = {
+  'long-cang': { source: 'Long Cang', family: 'ShiGuangManManZou' },
+  'ma-shan-zheng': { source: 'Ma Shan Zheng', family: 'FZChuLianXiaoMeiHao' },
+  'zcool-kuaile': { source: 'ZCOOL KuaiLe', family: 'AaYaoBuKeJiDeNi' },
+};
+
+/**
+ * Renames the packaged @font-face families and keeps only their woff2 sources: every browser that
+ * can run the app reads woff2, and the unicode-range subsets stay lazy (only used glyphs load).
+ */
+function noteFonts(): Plugin {
+  return {
+    name: 'tessivo-note-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      const match = /@fontsource\/([a-z-]+)\/[^/]+\.css/.exec(id);
+      const font = match ? NOTE_FONTS[match[1]!] : undefined;
+      if (!font) return null;
+      return code
+        .replaceAll(`font-family: '${font.source}'`, `font-family: '${font.family}'`)
+        .replace(/, url\([^)]+\.woff\) format\('woff'\)/g, '');
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [
+    noteFonts(),
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script',
+      includeAssets: ['icons/*.png'],
+      manifest: {
+        name: 'Tessivo',
+        short_name: 'Tessivo',
+        description: '离线纸条笔记',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#4A6FA5',
+        theme_color: '#4A6FA5',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The wasm engine must be precached or the app cannot open its database offline.
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        // Font subsets are fetched only when a glyph needs them, then kept for offline use.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.endsWith('.woff2'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'tessivo-fonts', expiration: { maxEntries: 400 } },
+          },
+        ],
+      },
+    }),
+  ],
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+});
