@@ -1,7 +1,9 @@
+import { WebAuthnAuthenticator } from '../platform/biometric/webAuthnAuthenticator';
 import { TaggedPreferenceStore, type PreferenceStore } from '../platform/preferences/PreferenceStore';
 import { WorkerSqlDriver } from '../platform/sql/workerSqlDriver';
 import { DatabaseService } from '../services/DatabaseService';
 import { FontService } from '../services/FontService';
+import { PasswordService } from '../services/PasswordService';
 import { PreferenceService } from '../services/PreferenceService';
 
 /**
@@ -31,4 +33,18 @@ export function preferenceService(): PreferenceService {
 export function fontService(): FontService {
   fonts ??= new FontService();
   return fonts;
+}
+
+let biometric: WebAuthnAuthenticator | undefined;
+let passwords: PasswordService | undefined;
+
+/** The browser's platform authenticator; the settings screen creates its credential through it. */
+export function webAuthnAuthenticator(): WebAuthnAuthenticator {
+  biometric ??= new WebAuthnAuthenticator(appPreferenceStore());
+  return biometric;
+}
+
+export function passwordService(): PasswordService {
+  passwords ??= new PasswordService(appPreferenceStore(), webAuthnAuthenticator());
+  return passwords;
 }

@@ -1,0 +1,202 @@
+import type { BiometricAuthenticator } from '../platform/biometric/BiometricAuthenticator';
+import { systemClock, type Clock } from '../platform/clock';
+import type { PreferenceStore } from '../platform/preferences/PreferenceStore';
+import { base64ToBytes, bytesToBase64 } from '../utils/base64';
+import { debugLog } from '../utils/debugLog';
+
+export const PASSWORD_ENABLED_KEY = 'password_enabled';
+export const PASSWORD_HASH_KEY = 'password_hash';
+export const LAST_UNLOCK_TIME_KEY = 'last_unlock_time';
+export const PASSWORD_TIMEOUT_KEY = 'password_timeout';
+export const DEFAULT_PASSWORD_TIMEOUT_MINUTES = 5;
+export const BIOMETRIC_REASON = '请验证身份以解锁Tessivo';
+
+/** Stored passwords are PBKDF2-HMAC-SHA-256 with this many iterations and a random salt. */
+export const PBKDF2_ITERATIONS = 600_000;
+const PBKDF2_SCHEME = 'pbkdf2-sha256';
+const SALT_BYTES = 16;
+const HASH_BYTES = 32;
+/** Guards against a damaged stored value that would keep the unlock busy for minutes. */
+const MAX_ITERATIONS = 10 * PBKDF2_ITERATIONS;
+
+const encoder = new TextEncoder();
+
+/**
+ * The optional password lock: stores a salted hash of the password, checks passwords, switches
+ * the lock off, records the last unlock and decides at start whether the lock screen is due.
+ *
+ * "password_hash" holds `pbkdf2-sha256$<iterations>$<salt base64>$<hash base64>`. Older
+ * installations stored the bare SHA-256 digest as 64 lower-case hex digits; such a digest still
+ * unlocks and is replaced by the salted form at the first successful password unlock.
+ */
+export class PasswordService {
+  constructor(
+    private readonly store: PreferenceStore,
+    private readonly biometric: BiometricAuthenticator,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /** A fresh salted hash of the password in the stored form. */
+  async _hashPassword(password: string): Promise<string> {
+    const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
+    const hash = await pbkdf2(password, salt, PBKDF2_ITERATIONS, HASH_BYTES);
+    return [PBKDF2_SCHEME, PBKDF2_ITERATIONS, bytesToBase64(salt), bytesToBase64(hash)].join('$');
+  }
+
+  /** Stores the password's hash and switches the lock on; keeps the recorded unlock time. */
+  async setPassword(password: string): Promise<boolean> {
+    try {
+      await this.store.setString(PASSWORD_HASH_KEY, await this._hashPassword(password));
+      await this.store.setBool(PASSWORD_ENABLED_KEY, true);
+      return true;
+    } catch (error) {
+      debugLog(`❌ 设置密码失败: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Whether the password matches the stored value (salted hash, or a legacy SHA-256 digest). */
+  async verifyPassword(password: string, storedDigest: string): Promise<boolean> {
+    const salted = parseSaltedHash(storedDigest);
+    if (salted === undefined) {
+      // Legacy digest: the exact text, so an upper-case digest does not match.
+      return constantTimeEqual(encoder.encode(await sha256Hex(password)), encoder.encode(storedDigest));
+    }
+    if (salted === null) return false;
+    const hash = await pbkdf2(password, salted.salt, salted.iterations, salted.hash.length);
+    return constantTimeEqual(hash, salted.hash);
+  }
+
+  /**
+   * Unlocks by biometrics when asked for and it succeeds (the password is then not examined),
+   * otherwise by the password. Records the unlock time on success.
+   */
+  async verifyWithOptions(password: string, useBiometric: boolean): Promise<boolean> {
+    if (useBiometric && (await this.isBiometricAvailable()) && (await this.authenticateWithBiometric())) {
+      await this.recordUnlockTime();
+      return true;
+    }
+    const stored = (await this.store.getString(PASSWORD_HASH_KEY)) ?? '';
+    const matches = await this.verifyPassword(password, stored);
+    if (matches) {
+      await this.recordUnlockTime();
+      if (!isCurrentForm(stored)) await this.upgradeStoredHash(password);
+    }
+    return matches;
+  }
+
+  /** Switches the lock off and forgets the hash and the last unlock time. */
+  async disablePassword(): Promise<boolean> {
+    try {
+      await this.store.setBool(PASSWORD_ENABLED_KEY, false);
+      await this.store.remove(PASSWORD_HASH_KEY);
+      await this.store.remove(LAST_UNLOCK_TIME_KEY);
+      return true;
+    } catch (error) {
+      debugLog(`❌ 禁用密码失败: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * The time-out rule, evaluated once per start: the lock is due when it is on and either no
+   * unlock was recorded or at least the time-out (in minutes, with fraction) has passed since.
+   */
+  async needsPasswordVerification(): Promise<boolean> {
+    if ((await this.store.getBool(PASSWORD_ENABLED_KEY)) !== true) return false;
+    const lastUnlock = await this.store.getInt(LAST_UNLOCK_TIME_KEY);
+    if (lastUnlock === undefined) return true;
+    const timeout = (await this.store.getInt(PASSWORD_TIMEOUT_KEY)) ?? DEFAULT_PASSWORD_TIMEOUT_MINUTES;
+    const elapsedMinutes = (this.clock().getTime() - lastUnlock) / 60_000;
+    return !(timeout > elapsedMinutes);
+  }
+
+  async recordUnlockTime(): Promise<void> {
+    await this.store.setInt(LAST_UNLOCK_TIME_KEY, Math.floor(this.clock().getTime()));
+  }
+
+  async isBiometricAvailable(): Promise<boolean> {
+    try {
+      return await this.biometric.isAvailable();
+    } catch (error) {
+      debugLog(`⚠️ 检查生物识别失败: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** True only when the device owner was verified; a cancel or any failure answers false. */
+  async authenticateWithBiometric(): Promise<boolean> {
+    try {
+      return await this.biometric.authenticate(BIOMETRIC_REASON);
+    } catch (error) {
+      debugLog(`⚠️ 生物识别验证失败: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Rewrites a legacy or weaker stored hash after the password was shown to match. The unlock
+   * has already succeeded, so a failed write only means the next unlock tries again.
+   */
+  private async upgradeStoredHash(password: string): Promise<void> {
+    try {
+      await this.store.setString(PASSWORD_HASH_KEY, await this._hashPassword(password));
+      debugLog('🔄 密码存储格式已升级');
+    } catch (error) {
+      debugLog(`⚠️ 密码存储格式升级失败: ${String(error)}`);
+    }
+  }
+}
+
+interface SaltedHash {
+  iterations: number;
+  salt: Uint8Array<ArrayBuffer>;
+  hash: Uint8Array<ArrayBuffer>;
+}
+
+/**
+ * The parts of a stored salted hash; undefined when the text is not of that scheme at all
+ * (a legacy digest), null when it claims the scheme but is damaged.
+ */
+function parseSaltedHash(stored: string): SaltedHash | null | undefined {
+  const parts = stored.split('$');
+  if (parts[0] !== PBKDF2_SCHEME) return undefined;
+  if (parts.length !== 4 || !/^[1-9]\d*$/.test(parts[1])) return null;
+  const iterations = Number(parts[1]);
+  if (iterations > MAX_ITERATIONS) return null;
+  try {
+    const salt = base64ToBytes(parts[2]);
+    const hash = base64ToBytes(parts[3]);
+    return hash.length === 0 ? null : { iterations, salt, hash };
+  } catch {
+    return null;
+  }
+}
+
+function isCurrentForm(stored: string): boolean {
+  return stored.startsWith(`${PBKDF2_SCHEME}$${PBKDF2_ITERATIONS}$`);
+}
+
+async function pbkdf2(
+  password: string,
+  salt: Uint8Array<ArrayBuffer>,
+  iterations: number,
+  length: number,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const key = await crypto.subtle.importKey('raw', encoder.encode(password), 'PBKDF2', false, ['deriveBits']);
+  const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, key, length * 8);
+  return new Uint8Array(bits);
+}
+
+async function sha256Hex(text: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', encoder.encode(text)));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** Compares every byte whatever the first difference, so the time taken tells nothing. */
+function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let difference = 0;
+  for (let index = 0; index < a.length; index += 1) difference |= a[index] ^ b[index];
+  return difference === 0;
+}
