@@ -39,6 +39,11 @@ export async function rawQuery(service: DatabaseService, sql: string, params: Sq
   return (await service.database).query(sql, params);
 }
 
+/** Runs a raw writing statement on the service's own connection. */
+export async function rawRun(service: DatabaseService, sql: string, params: SqlValue[] = []): Promise<void> {
+  await (await service.database).run(sql, params);
+}
+
 /** The stored row of one note, as SQLite holds it. */
 export async function noteRow(service: DatabaseService, id: number): Promise<SqlRow | undefined> {
   const [row] = await rawQuery(service, 'SELECT * FROM notes WHERE id = ?', [id]);

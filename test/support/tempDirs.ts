@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach } from 'vitest';
 
 /** Returns a maker of fresh directories under the system temp directory; each is removed after its test. */
-export function useTempDirs(): () => Promise<string> {
+export function trackTempDirs(): () => Promise<string> {
   const made: string[] = [];
   afterEach(async () => {
     await Promise.all(made.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
