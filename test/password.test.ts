@@ -10,6 +10,7 @@ import {
   PasswordService,
 } from '../src/services/PasswordService';
 import { TestBiometric } from './services-support/biometric';
+import { captureDebugLog } from './support/debugLog';
 
 const NOW = Date.UTC(2024, 2, 5, 9, 7, 12);
 const SECOND = 1000;
@@ -40,6 +41,8 @@ class FailingBacking extends MemoryBacking {
 function legacyDigest(password: string): string {
   return createHash('sha256').update(password, 'utf8').digest('hex');
 }
+
+captureDebugLog();
 
 let backing: FailingBacking;
 let store: TaggedPreferenceStore;
