@@ -1,10 +1,14 @@
 import { WebAuthnAuthenticator } from '../platform/biometric/webAuthnAuthenticator';
+import { OpfsFileStore } from '../platform/files/opfsFileStore';
 import { TaggedPreferenceStore, type PreferenceStore } from '../platform/preferences/PreferenceStore';
 import { WorkerSqlDriver } from '../platform/sql/workerSqlDriver';
+import { OpfsStoragePermission } from '../platform/storagePermission';
+import { BackupService } from '../services/BackupService';
 import { DatabaseService } from '../services/DatabaseService';
 import { FontService } from '../services/FontService';
 import { PasswordService } from '../services/PasswordService';
 import { PreferenceService } from '../services/PreferenceService';
+import { VersionService } from '../services/VersionService';
 
 /**
  * The process-wide service instances of the running app, each created on first use over the
@@ -47,4 +51,23 @@ export function webAuthnAuthenticator(): WebAuthnAuthenticator {
 export function passwordService(): PasswordService {
   passwords ??= new PasswordService(appPreferenceStore(), webAuthnAuthenticator());
   return passwords;
+}
+
+let fileStore: OpfsFileStore | undefined;
+let backups: BackupService | undefined;
+
+/** Backup and export files, in folders of the Origin Private File System. */
+export function appFileStore(): OpfsFileStore {
+  fileStore ??= new OpfsFileStore();
+  return fileStore;
+}
+
+export function backupService(): BackupService {
+  backups ??= new BackupService(databaseService(), appFileStore(), new OpfsStoragePermission());
+  return backups;
+}
+
+/** Holds no state: each editor or version dialog takes its own over the shared database. */
+export function createVersionService(): VersionService {
+  return new VersionService(databaseService());
 }

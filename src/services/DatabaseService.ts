@@ -192,6 +192,13 @@ export class DatabaseService {
     return notes!.changes;
   }
 
+  /** Every note, the recycle bin included, in the order of the note list. */
+  async getAllNotes(): Promise<Note[]> {
+    const db = await this.database;
+    const rows = await db.query(`SELECT * FROM notes ORDER BY ${NOTE_ORDER}`);
+    return rows.map((row) => Note.fromMap(row));
+  }
+
   async getDeletedNotes(): Promise<Note[]> {
     const db = await this.database;
     const rows = await db.query('SELECT * FROM notes WHERE is_deleted = 1 ORDER BY delete_date DESC');

@@ -1,0 +1,269 @@
+import { toMillis } from '../models/mapValues';
+import { Note } from '../models/Note';
+import { systemClock, type Clock } from '../platform/clock';
+import { joinPath, type FileStore } from '../platform/files/FileStore';
+import type { StoragePermission } from '../platform/storagePermission';
+import { debugLog } from '../utils/debugLog';
+import type { DatabaseService } from './DatabaseService';
+
+/** The file the home screen's automatic backup replaces each time. */
+export const AUTO_BACKUP_FILE_NAME = 'auto_backup.json';
+const APP_FOLDER = 'Tessivo';
+const BACKUP_FOLDER = 'backup';
+const EXPORT_FOLDER = 'export';
+const EXPORT_SEPARATOR = '─'.repeat(40);
+
+export interface BackupOptions {
+  /** A name inside the backup directory; without one the backup is named by the time it starts. */
+  fileName?: string;
+}
+
+/**
+ * Backs the notebook up to JSON files, lists and restores them, and exports the notes as text.
+ * Every call reads the directory, the permission and the clock afresh.
+ */
+export class BackupService {
+  constructor(
+    private readonly database: DatabaseService,
+    private readonly files: FileStore,
+    private readonly permission: StoragePermission,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  requestStoragePermission(): Promise<boolean> {
+    return this.permission.request();
+  }
+
+  /** "{external}/Tessivo/backup", or "{documents}/backup" without external storage; created if missing. */
+  getBackupDirectory(): Promise<string> {
+    return this.appDirectory(BACKUP_FOLDER);
+  }
+
+  /** "{external}/Tessivo/export", or "{documents}/export" without external storage; created if missing. */
+  getExportDirectory(): Promise<string> {
+    return this.appDirectory(EXPORT_FOLDER);
+  }
+
+  /**
+   * Writes every note outside the recycle bin to a backup file. Never answers false: a failure
+   * rejects with an error whose message tells the kind of problem.
+   */
+  backupData(options: BackupOptions = {}): Promise<boolean> {
+    return this.writeBackup(options.fileName, () => this.database.getNotes());
+  }
+
+  /**
+   * Replaces every note, the recycle bin included, by the notes of a backup file. The file is read
+   * and checked whole first, then a safety copy of every current note is written, then the notes
+   * are swapped in one transaction: the notebook ends fully restored or exactly as before.
+   * True when notes were restored; false on any failure, with nothing changed.
+   */
+  async restoreData(fileName: string): Promise<boolean> {
+    try {
+      debugLog('开始恢复数据...');
+      if (!(await this.requestStoragePermission())) throw new Error('存储权限被拒绝');
+      const path = joinPath(await this.getBackupDirectory(), fileName);
+      debugLog(`恢复文件路径: ${path}`);
+      if (!(await this.files.exists(path))) throw new Error(`备份文件不存在: ${fileName}`);
+      const notes = readBackupNotes(await this.files.readText(path));
+      debugLog(`从备份中读取到 ${notes.length} 条笔记`);
+      // Deleting everything for nothing would leave an empty notebook; such a file is refused.
+      if (notes.length === 0) throw new Error('备份文件中没有笔记');
+
+      debugLog('备份当前数据...');
+      await this.writeBackup(`auto_restore_backup_${toMillis(this.clock())}.json`, () =>
+        this.database.getAllNotes(),
+      );
+
+      const ids = await this.database.replaceAllNotes(notes);
+      debugLog('清空现有数据');
+      debugLog(`成功恢复 ${ids.length}/${notes.length} 条笔记`);
+      return ids.length > 0;
+    } catch (error) {
+      debugLog(`恢复失败: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** The names of the ".json" files directly in the backup directory, in listing order. */
+  async getBackupFiles(): Promise<string[]> {
+    try {
+      const directory = await this.getBackupDirectory();
+      if (!(await this.files.exists(directory))) return [];
+      const names = (await this.files.list(directory))
+        .filter((entry) => entry.kind === 'file' && entry.name.endsWith('.json'))
+        .map((entry) => entry.name);
+      debugLog(`找到 ${names.length} 个备份文件`);
+      return names;
+    } catch (error) {
+      debugLog(`获取备份文件列表失败: ${String(error)}`);
+      return [];
+    }
+  }
+
+  /** Writes every note outside the recycle bin to a readable text file; false on any failure. */
+  async exportToText(): Promise<boolean> {
+    try {
+      debugLog('开始导出数据...');
+      if (!(await this.requestStoragePermission())) throw new Error('存储权限被拒绝');
+      const notes = await this.database.getNotes();
+      const directory = await this.getExportDirectory();
+      debugLog(`导出目录: ${directory}`);
+      const now = this.clock();
+      const path = joinPath(directory, `TessivoData_${this._timestamp(now)}.txt`);
+      debugLog(`导出文件路径: ${path}`);
+      await this.files.writeTextAtomic(path, this._exportText(notes, now));
+      if (!(await this.files.exists(path))) throw new Error('导出文件创建失败');
+      debugLog(`导出成功: ${path}, 大小: ${await this.files.size(path)} bytes`);
+      return true;
+    } catch (error) {
+      debugLog(`导出失败: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** The decimal form of n, padded on the left with "0" to at least two characters. */
+  _twoDigits(n: number): string {
+    return String(n).padStart(2, '0');
+  }
+
+  /** Local time as "{year}年{MM}月{dd}日 {HH}:{mm}". */
+  _formatDateTime(date: Date): string {
+    const day = `${date.getFullYear()}年${this._twoDigits(date.getMonth() + 1)}月${this._twoDigits(date.getDate())}日`;
+    return `${day} ${this._twoDigits(date.getHours())}:${this._twoDigits(date.getMinutes())}`;
+  }
+
+  /** Local time as "{year}{MM}{dd}_{HH}{mm}{ss}", the stamp in backup and export file names. */
+  private _timestamp(date: Date): string {
+    const two = (n: number) => this._twoDigits(n);
+    return (
+      `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}` +
+      `_${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`
+    );
+  }
+
+  /** The export file's text: a five-line header and an empty line, then one block per note. */
+  private _exportText(notes: readonly Note[], exportedAt: Date): string {
+    const lines = [
+      'Tessivo导出文件',
+      '(Tessivo现在托付给你了哦，记得好好保护她ヾ(´∀｀。ヾ))',
+      `导出时间: ${this._formatDateTime(exportedAt)}`,
+      '导出格式: 创建时间 | 最后修改时间',
+      `导出数量: ${notes.length} 条纸条`,
+      '',
+    ];
+    for (const note of notes) {
+      lines.push(
+        `${this._formatDateTime(note.createDate)} | ${this._formatDateTime(note.lastModifiedDate)}`,
+        note.content,
+        EXPORT_SEPARATOR,
+        '',
+      );
+    }
+    return lines.map((line) => `${line}\n`).join('');
+  }
+
+  /** Tries the external directory and falls back to the documents directory on any problem. */
+  private async appDirectory(folder: string): Promise<string> {
+    try {
+      const external = await this.files.externalDirectory();
+      if (external !== undefined) {
+        const directory = joinPath(external, APP_FOLDER, folder);
+        await this.files.ensureDirectory(directory);
+        return directory;
+      }
+    } catch (error) {
+      debugLog(`获取外部存储目录失败: ${String(error)}`);
+    }
+    const directory = joinPath(await this.files.documentsDirectory(), folder);
+    await this.files.ensureDirectory(directory);
+    return directory;
+  }
+
+  /** One backup: the notes `readNotes` gives, written under `fileName` or a time-stamped name. */
+  private async writeBackup(fileName: string | undefined, readNotes: () => Promise<Note[]>): Promise<boolean> {
+    try {
+      debugLog('开始备份数据...');
+      if (!(await this.requestStoragePermission())) throw new Error('存储权限被拒绝，请在设置中授予存储权限');
+      const notes = await readNotes();
+      debugLog(`获取到 ${notes.length} 条笔记`);
+      const directory = await this.getBackupDirectory();
+      debugLog(`备份目录: ${directory}`);
+      const now = this.clock();
+      const path = joinPath(directory, fileName ?? `TessivoBackup_${this._timestamp(now)}.json`);
+      debugLog(`备份文件路径: ${path}`);
+      await this.files.writeTextAtomic(path, backupJson(notes, toMillis(now)));
+
+      if (!(await this.files.exists(path))) throw new Error('备份文件创建失败');
+      debugLog(`备份成功: ${path}, 大小: ${await this.files.size(path)} bytes`);
+      const written = JSON.parse(await this.files.readText(path)) as { note_count?: unknown };
+      debugLog(`备份验证: ${String(written.note_count)} 条笔记已备份`);
+      return true;
+    } catch (error) {
+      debugLog(`备份失败详情: ${String(error)}`);
+      debugLog(`错误类型: ${error instanceof Error ? error.name : typeof error}`);
+      throw new Error(backupFailureMessage(error), { cause: error });
+    }
+  }
+}
+
+/**
+ * The backup file: compact JSON whose members are in the order of the file format. Each object
+ * below is built in that order, and JSON.stringify writes non-numeric keys in insertion order.
+ */
+function backupJson(notes: readonly Note[], backupTime: number): string {
+  return JSON.stringify({
+    backup_time: backupTime,
+    backup_version: '1.0',
+    app_version: '1.0.0',
+    note_count: notes.length,
+    notes: notes.map((note) => {
+      const map = note.toMap();
+      return {
+        id: map.id,
+        content: map.content,
+        create_date: map.create_date,
+        last_modified_date: map.last_modified_date,
+        is_top: map.is_top,
+        is_deleted: map.is_deleted,
+        top_date: map.top_date,
+        delete_date: map.delete_date,
+        mark_color: map.mark_color,
+        text_marks: map.text_marks,
+      };
+    }),
+  });
+}
+
+/** Reads and checks every note of a backup file; any unreadable part fails the whole file. */
+function readBackupNotes(text: string): Note[] {
+  const root: unknown = JSON.parse(text);
+  if (!isJsonObject(root)) throw new Error('备份文件格式错误: 文件内容不是对象');
+  if (!Object.hasOwn(root, 'notes')) throw new Error('备份文件格式错误');
+  const elements = root.notes;
+  if (!Array.isArray(elements)) throw new Error('备份文件格式错误: "notes" 不是数组');
+  return elements.map((element: unknown, index) => {
+    try {
+      if (!isJsonObject(element)) throw new TypeError('不是对象');
+      return Note.fromMap(element);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`备份文件格式错误: 第 ${index + 1} 条笔记无法读取: ${reason}`, { cause: error });
+    }
+  });
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The message a failed backup rejects with, chosen by the markers in the underlying error's text. */
+function backupFailureMessage(error: unknown): string {
+  const text = String(error);
+  if (text.includes('permission') || text.includes('Permission')) {
+    return `存储权限不足，请在应用设置中授予存储权限\n错误详情: ${text}`;
+  }
+  if (text.includes('ENOSPC')) return '设备存储空间不足，请清理空间后重试';
+  if (text.includes('NotFound')) return '存储路径不可用，请检查设备存储状态';
+  return `备份失败: ${text}`;
+}
