@@ -1,13 +1,14 @@
 import { expect, test } from '@playwright/test';
+import { homeScreen, startAndAgree } from './support/app';
 
 test.describe('app shell and storage', () => {
   test('a created note survives a reload, and the app reloads with the network off', async ({ page, context }) => {
-    await page.goto('/');
+    await startAndAgree(page);
     await expect(page).toHaveTitle('Tessivo');
     const input = page.getByPlaceholder('请输入纸条内容');
     await input.fill('  第一张纸条 note  ');
     await page.getByRole('button', { name: '创建' }).click();
-    const list = page.getByTestId('note-list');
+    const list = homeScreen(page);
     await expect(list).toContainText('第一张纸条 note');
 
     await page.reload();

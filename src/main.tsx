@@ -6,9 +6,11 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './assets/fonts';
+import './theme/theme.css';
 import { MyApp } from './app/MyApp';
 
-setupIonicReact({ mode: 'md' });
+// The phone's back action reaches Ionic as its `backbutton` event (see app/navigation).
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -1,79 +1,94 @@
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonApp, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
-import { Note } from '../models/Note';
-import { databaseService } from './appServices';
+import { PasswordLockPage } from '../pages/PasswordLockPage';
+import { SplashPage } from '../pages/SplashPage';
+import { NIGHT_MODE_KEY } from '../services/ThemeService';
+import { AppTheme, applyAppTheme } from '../utils/AppTheme';
+import { debugLog } from '../utils/debugLog';
+import { APP_NAME } from './appInfo';
+import { appPreferenceStore, passwordService } from './appServices';
+import { ScreenStack } from './navigation';
+import './MyApp.css';
 
-/** The root: for now a plain list of the stored notes with a quick input. */
+/** The stored night-mode flag; a store that cannot be read leaves the light theme. */
+async function _loadTheme(): Promise<boolean> {
+  try {
+    return (await appPreferenceStore().getBool(NIGHT_MODE_KEY)) ?? false;
+  } catch (error) {
+    debugLog(`⚠️ 读取夜间模式失败，使用浅色主题: ${String(error)}`);
+    return false;
+  }
+}
+
+/** Whether the lock screen is due; a store that cannot be read shows no lock screen. */
+async function _checkPasswordRequirement(): Promise<boolean> {
+  try {
+    return await passwordService().needsPasswordVerification();
+  } catch (error) {
+    debugLog(`⚠️ 读取密码锁状态失败，不显示锁屏: ${String(error)}`);
+    return false;
+  }
+}
+
+/**
+ * The root: owns the theme and the lock decision, taken once per start. Shows a progress
+ * indicator until both start-up checks are in, then the lock screen when it is due, else the
+ * splash screen, as the bottom screen of the screen stack.
+ */
 export function MyApp() {
-  const [notes, setNotes] = useState<Note[] | undefined>();
-  const [error, setError] = useState<string | undefined>();
-  const [text, setText] = useState('');
+  const [isNightMode, setIsNightMode] = useState(false);
+  const [isInitialized, setIsInitialized] = useState(false);
+  const [needsPassword, setNeedsPassword] = useState(false);
 
-  const load = useCallback(async () => {
-    try {
-      setNotes(await databaseService().getNotes());
-      setError(undefined);
-    } catch (caught) {
-      setError(caught instanceof Error ? caught.message : String(caught));
-    }
+  useEffect(() => {
+    document.title = APP_NAME;
   }, []);
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    applyAppTheme(isNightMode ? AppTheme.darkTheme : AppTheme.lightTheme);
+  }, [isNightMode]);
 
-  const create = async () => {
-    const content = text.trim();
-    if (!content) return;
-    await databaseService().insertNote(Note.create(content, new Date()));
-    setText('');
-    await load();
-  };
+  useEffect(() => {
+    let shown = true;
+    const _initializeApp = async () => {
+      await Promise.all([
+        _loadTheme().then((value) => {
+          if (shown) setIsNightMode(value);
+        }),
+        _checkPasswordRequirement().then((value) => {
+          if (shown) setNeedsPassword(value);
+        }),
+      ]);
+      if (shown) setIsInitialized(true);
+    };
+    void _initializeApp();
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const _onUnlock = useCallback(() => setNeedsPassword(false), []);
+
+  let home;
+  if (!isInitialized) home = <StartupProgress />;
+  else if (needsPassword) home = <PasswordLockPage onUnlock={_onUnlock} />;
+  else home = <SplashPage onThemeChanged={setIsNightMode} />;
 
   return (
     <IonApp>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Tessivo</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {error !== undefined && <p role="alert">{error}</p>}
-        {notes === undefined && error === undefined && <p>加载中...</p>}
-        <IonList data-testid="note-list">
-          {notes?.map((note) => (
-            <IonItem key={note.id}>
-              <IonLabel className="ion-text-wrap">{note.content}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonContent>
-      <IonFooter>
-        <IonToolbar>
-          <IonTextarea
-            aria-label="纸条内容"
-            placeholder="请输入纸条内容"
-            value={text}
-            autoGrow
-            onIonInput={(event) => setText(event.detail.value ?? '')}
-          />
-          <IonButton slot="end" onClick={() => void create()}>
-            创建
-          </IonButton>
-        </IonToolbar>
-      </IonFooter>
+      <ScreenStack root={home} />
     </IonApp>
+  );
+}
+
+function StartupProgress() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="startup-progress">
+          <IonSpinner name="circular" aria-label="加载中" />
+        </div>
+      </IonContent>
+    </IonPage>
   );
 }
