@@ -265,6 +265,44 @@ export class DatabaseService {
     const result: RunResult = await db.run(sql, params);
     return result.changes;
   }
+
+  /** Pins (stamping one pin time for all) or unpins the notes in one transaction; returns the rows changed. */
+  async toggleTopNotes(ids: readonly number[], isTop: boolean): Promise<number> {
+    const topDate = isTop ? toMillis(this.now()) : null;
+    return this.changeEach(ids, 'UPDATE notes SET is_top = ?, top_date = ? WHERE id = ?', (id) => [
+      isTop ? 1 : 0,
+      topDate,
+      id,
+    ]);
+  }
+
+  /** Sets the mark colour (and the last change time) of the notes in one transaction. */
+  async updateNotesMarkColor(ids: readonly number[], markColor: string): Promise<number> {
+    const now = toMillis(this.now());
+    return this.changeEach(ids, 'UPDATE notes SET mark_color = ?, last_modified_date = ? WHERE id = ?', (id) => [
+      markColor,
+      now,
+      id,
+    ]);
+  }
+
+  /** Moves the notes to the recycle bin in one transaction: all of them, or none. */
+  async softDeleteNotes(ids: readonly number[]): Promise<number> {
+    const now = toMillis(this.now());
+    return this.changeEach(ids, 'UPDATE notes SET is_deleted = 1, delete_date = ? WHERE id = ?', (id) => [now, id]);
+  }
+
+  /** Runs `sql` once per id in one transaction and adds up the rows changed. */
+  private async changeEach(
+    ids: readonly number[],
+    sql: string,
+    paramsFor: (id: number) => SqlValue[],
+  ): Promise<number> {
+    if (ids.length === 0) return 0;
+    const db = await this.database;
+    const results = await db.transaction(ids.map((id) => ({ sql, params: paramsFor(id) })));
+    return results.reduce((total, result) => total + result.changes, 0);
+  }
 }
 
 /** The stored copy of an inserted note: a new id, and no pin or delete time. */
