@@ -1,18 +1,19 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { getColorFromHex } from '../src/utils/colors';
 import { argbToRgba, colorToHex, rgbToHsl, rgbToHsv } from '../src/utils/colorSpaces';
 
 const rgba = (r: number, g: number, b: number, a = 1) => ({ r, g, b, a });
 
 describe('colour settings conversions', () => {
   it.each([
-    ['opaque white', 0xffffffff, rgba(255, 255, 255)],
-    ['opaque black', 0xff000000, rgba(0, 0, 0)],
-    ['the application blue', 0xff4a6fa5, rgba(74, 111, 165)],
-    ['half-transparent green', 0x80a8d8b9, rgba(168, 216, 185, 128 / 255)],
-    ['fully transparent red', 0x00ff0000, rgba(255, 0, 0, 0)],
-  ])('a colour number of %s gives its channels', (_case, argb, expected) => {
-    expect(argbToRgba(argb)).toEqual(expected);
+    ['opaque white', '#FFFFFF', rgba(255, 255, 255)],
+    ['opaque black', '#000000', rgba(0, 0, 0)],
+    ['the application blue', '#4a6fa5', rgba(74, 111, 165)],
+    ['half-transparent green', '#80A8D8B9', rgba(168, 216, 185, 128 / 255)],
+    ['fully transparent red', '#00FF0000', rgba(255, 0, 0, 0)],
+  ])('stored colour text of %s gives its channels', (_case, text, expected) => {
+    expect(argbToRgba(getColorFromHex(text)!)).toEqual(expected);
   });
 
   it.each([
@@ -25,12 +26,13 @@ describe('colour settings conversions', () => {
     expect(colorToHex(color)).toBe(text);
   });
 
-  it('every colour number comes back as its own six upper-case digits', () => {
+  it('every stored colour comes back as its own six upper-case digits, whatever its alpha', () => {
     fc.assert(
       fc.property(fc.integer({ min: 0, max: 0xffffffff }), (argb) => {
-        const text = colorToHex(argbToRgba(argb));
+        const digits = argb.toString(16).padStart(8, '0');
+        const text = colorToHex(argbToRgba(getColorFromHex(`#${digits}`)!));
         expect(text).toMatch(/^#[0-9A-F]{6}$/);
-        expect(text).toBe(`#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`);
+        expect(text).toBe(`#${digits.slice(2).toUpperCase()}`);
       }),
     );
   });

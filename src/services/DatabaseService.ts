@@ -303,6 +303,24 @@ export class DatabaseService {
     const results = await db.transaction(ids.map((id) => ({ sql, params: paramsFor(id) })));
     return results.reduce((total, result) => total + result.changes, 0);
   }
+
+  /** Takes the notes out of the recycle bin in one transaction; returns the rows changed. */
+  async restoreNotes(ids: readonly number[]): Promise<number> {
+    return this.changeEach(ids, 'UPDATE notes SET is_deleted = 0, delete_date = NULL WHERE id = ?', (id) => [id]);
+  }
+
+  /** Deletes the notes with their versions in one transaction: all of them go, or none; returns the notes deleted. */
+  async deleteNotes(ids: readonly number[]): Promise<number> {
+    if (ids.length === 0) return 0;
+    const db = await this.database;
+    const results = await db.transaction(
+      ids.flatMap((id) => [
+        { sql: 'DELETE FROM note_versions WHERE note_id = ?', params: [id] },
+        { sql: 'DELETE FROM notes WHERE id = ?', params: [id] },
+      ]),
+    );
+    return results.filter((_result, index) => index % 2 === 1).reduce((total, result) => total + result.changes, 0);
+  }
 }
 
 /** The stored copy of an inserted note: a new id, and no pin or delete time. */

@@ -1,7 +1,9 @@
+import type { ArgbColor } from './colors';
+
 /**
- * The colour settings' conversions: the stored colour number (alpha, red, green, blue from the top
- * byte down) to the picker's RGBA and back to colour text, and the HSV and HSL values the picker
- * shows beside it. Red, green and blue are whole numbers 0-255, alpha 0-1.
+ * The colour settings' conversions: a stored colour as the colour-text parser reads it to the
+ * picker's RGBA and back to colour text, and the HSV and HSL values the picker shows beside it.
+ * Red, green and blue are whole numbers 0-255, alpha 0-1.
  */
 
 export interface Rgba {
@@ -18,14 +20,9 @@ export interface Hsx {
   x: number;
 }
 
-/** A colour number as the colour-text parser gives it (0xAARRGGBB) in the picker's terms. */
-export function argbToRgba(argb: number): Rgba {
-  return {
-    r: (argb >>> 16) & 0xff,
-    g: (argb >>> 8) & 0xff,
-    b: argb & 0xff,
-    a: ((argb >>> 24) & 0xff) / 255,
-  };
+/** A colour as the colour-text parser gives it, in the picker's terms. */
+export function argbToRgba({ alpha, red, green, blue }: ArgbColor): Rgba {
+  return { r: red, g: green, b: blue, a: alpha / 255 };
 }
 
 /** "#RRGGBB" in upper case, always six digits; the opacity is dropped. */
