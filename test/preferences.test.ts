@@ -76,7 +76,8 @@ describe('preference store', () => {
     },
   );
 
-  it.each(['true', 'b:yes', 'i:1.5', 'i:', 'x:1', ''])('fails to read the damaged entry %j', async (raw) => {
+  const DAMAGED = ['true', 'b:yes', 'i:1.5', 'i:', 'i:99999999999999999999', 'x:1', ''];
+  it.each(DAMAGED)('fails to read the damaged entry %j', async (raw) => {
     const { backing, store } = emptyStore();
     backing.setItem('k', raw);
     await expect(store.get('k')).rejects.toBeInstanceOf(PreferenceTypeError);

@@ -109,7 +109,10 @@ function decode(key: string, raw: string): Entry {
   const body = raw.slice(2);
   if (tag === 's:') return { type: 'string', value: body };
   if (tag === 'b:' && (body === 'true' || body === 'false')) return { type: 'bool', value: body === 'true' };
-  if (tag === 'i:' && /^-?\d+$/.test(body)) return { type: 'int', value: Number(body) };
+  // Digits beyond a safe integer would read back as a different number.
+  if (tag === 'i:' && /^-?\d+$/.test(body) && Number.isSafeInteger(Number(body))) {
+    return { type: 'int', value: Number(body) };
+  }
   throw new PreferenceTypeError(key, `设置项 "${key}" 的存储值无法读取`);
 }
 
