@@ -1,0 +1,160 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, save, timeOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { createVersionService, databaseService, preferenceService } from '../app/appServices';
+import { useBackHandler, useNavigation } from '../app/navigation';
+import { EditableTextArea } from '../components/editor/EditableTextArea';
+import { _getTextAlign, _getTextStyle, readTextSize } from '../components/editor/editorTextStyle';
+import { useAppToast } from '../components/useAppToast';
+import type { AppPreferences } from '../models/AppPreferences';
+import type { Note } from '../models/Note';
+import { NoteEditorSession } from '../services/NoteEditorSession';
+import { NoteWriteQueue } from '../services/NoteWriteQueue';
+import './NoteEditorPage.css';
+
+/** Writes of one note from any editor opened in this process run one after another. */
+const noteWrites = new NoteWriteQueue();
+
+/** The editor screen: one note written or edited, saved automatically, on request and on leaving. */
+export function NoteEditorPage({ note }: { note?: Note }) {
+  const navigation = useNavigation();
+  const showToast = useAppToast();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [session] = useState(
+    () =>
+      new NoteEditorSession({
+        note,
+        database: databaseService(),
+        versions: createVersionService(),
+        writes: noteWrites,
+      }),
+  );
+
+  useEffect(() => session.attach({ notify: showToast, changed: redraw }), [session, showToast]);
+
+  useEffect(() => {
+    let shown = true;
+    void preferenceService()
+      .getPreferences()
+      .then((preferences) => {
+        if (shown) session.setPreferences(preferences);
+      });
+    return () => {
+      shown = false;
+    };
+  }, [session]);
+
+  // Closing the tab or sending the app to the background must not lose what was typed.
+  useEffect(() => {
+    const saveUnsaved = () => void session._onWillPop();
+    const onVisibilityChange = () => {
+      if (document.visibilityState === 'hidden') saveUnsaved();
+    };
+    document.addEventListener('visibilitychange', onVisibilityChange);
+    window.addEventListener('pagehide', saveUnsaved);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibilityChange);
+      window.removeEventListener('pagehide', saveUnsaved);
+    };
+  }, [session]);
+
+  const leaving = useRef(false);
+  const leave = useCallback(async () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    await session._onWillPop();
+    navigation.pop();
+  }, [navigation, session]);
+  useBackHandler(() => void leave());
+
+  const preferences = session._preferences;
+  if (preferences === undefined) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="note-editor-loading">
+            <IonSpinner name="circular" aria-label="加载中" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const saveManually = () => void session._saveNote({ isManualSave: true });
+  const savingIndicator = <IonSpinner name="circular" className="note-editor-saving" aria-label="正在保存" />;
+
+  return (
+    <IonPage>
+      {!preferences.hideEditorActionbar && (
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonButton aria-label="返回" title="返回" onClick={() => void leave()}>
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            </IonButtons>
+            <IonTitle>{note ? '编辑纸条' : '新建纸条'}</IonTitle>
+            <IonButtons slot="end">
+              <IonButton aria-label="保存" title="保存" disabled={session._isSaving} onClick={saveManually}>
+                {session._isSaving ? savingIndicator : <IonIcon slot="icon-only" icon={save} />}
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+      )}
+      <IonContent scrollY={false}>
+        <div className="note-editor-body">
+          <DateHeader session={session} preferences={preferences} />
+          <div className="note-editor-field">
+            <EditableTextArea
+              controller={session._textController}
+              className="note-editor-textarea"
+              placeholder="写下你的想法..."
+              ariaLabel="纸条内容"
+              style={{ ..._getTextStyle(preferences), textAlign: _getTextAlign(preferences) }}
+            />
+          </div>
+        </div>
+        {preferences.hideEditorActionbar && (
+          <IonFab vertical="bottom" horizontal="end" slot="fixed">
+            <IonFabButton aria-label="保存" title="保存" onClick={saveManually}>
+              {session._isSaving ? savingIndicator : <IonIcon icon={save} />}
+            </IonFabButton>
+          </IonFab>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The date of the note (today for a new one) and the button that appends the current time. */
+function DateHeader({ session, preferences }: { session: NoteEditorSession; preferences: AppPreferences }) {
+  if (!preferences.tvDate) return null;
+  const date = session._note?.createDate ?? new Date();
+  const appendTime = () => {
+    const now = new Date();
+    session._textController.append(`${now.getHours()}时${now.getMinutes()}分`);
+  };
+  return (
+    <div className="note-editor-date">
+      <span style={{ fontSize: readTextSize(preferences.tvTextSize) }}>
+        {`${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`}
+      </span>
+      <IonButton fill="clear" aria-label="插入当前时间" title="插入当前时间" onClick={appendTime}>
+        <IonIcon slot="icon-only" icon={timeOutline} />
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,311 @@
+import type { AppPreferences } from '../models/AppPreferences';
+import { Note } from '../models/Note';
+import type { NoteVersion } from '../models/NoteVersion';
+import type { StoredTextMark } from '../models/TextMark';
+import { systemClock, type Clock } from '../platform/clock';
+import { debugLog } from '../utils/debugLog';
+import { EditableText } from '../utils/EditableText';
+import { errorText } from '../utils/errorText';
+import type { DatabaseService } from './DatabaseService';
+import type { NoteWriteQueue } from './NoteWriteQueue';
+import type { VersionService } from './VersionService';
+
+/** The automatic save runs this long after the last change of the text or the cursor. */
+export const AUTO_SAVE_DELAY_MS = 2000;
+
+export interface SaveFlags {
+  isAutoSave?: boolean;
+  isManualSave?: boolean;
+  silent?: boolean;
+}
+
+export interface NoteEditorSessionOptions {
+  /** The note the editor was opened with; none for a new note. */
+  note?: Note;
+  database: DatabaseService;
+  versions: VersionService;
+  writes: NoteWriteQueue;
+  clock?: Clock;
+}
+
+/** The screen showing the editor, while it is shown. */
+export interface NoteEditorView {
+  /** Shows a transient message. */
+  notify: (message: string) => void;
+  /** Something the screen shows has changed (saving started or ended, marks changed). */
+  changed: () => void;
+}
+
+const NO_VIEW: NoteEditorView = { notify: () => undefined, changed: () => undefined };
+
+/**
+ * The rules of the note editor, apart from how it is drawn: the text being edited with its change
+ * tracking, the debounced automatic save, saving with versions, the save on leaving, the text
+ * marks and the restore of a version. The screen creates one per opening and disposes of it when
+ * it closes.
+ *
+ * Two notes matter here: the given note (`_note`, what the editor was opened with, kept for its
+ * whole life; only its `textMarks` is ever replaced) and the saved note (`_savedNote`: the given
+ * note, or the note created by the first save of a new one).
+ */
+export class NoteEditorSession {
+  readonly _note: Note | undefined;
+  readonly _textController: EditableText;
+  _preferences: AppPreferences | undefined;
+  _isSaving = false;
+  _lastSavedContent: string;
+  _lastVersionContent: string;
+  _hasUnsavedChanges = false;
+  _lastVersionTime: Date | undefined;
+  /** The marks while the editor is open; the full-screen editor is handed this very list. */
+  readonly _textMarks: StoredTextMark[];
+  _createdNote: Note | undefined;
+
+  private _autoSaveTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly database: DatabaseService;
+  private readonly versions: VersionService;
+  private readonly writes: NoteWriteQueue;
+  private readonly clock: Clock;
+  private view: NoteEditorView = NO_VIEW;
+
+  constructor(options: NoteEditorSessionOptions) {
+    this._note = options.note;
+    this.database = options.database;
+    this.versions = options.versions;
+    this.writes = options.writes;
+    this.clock = options.clock ?? systemClock;
+
+    const text = this._note?.content ?? '';
+    this._textController = new EditableText(text);
+    this._lastSavedContent = text;
+    this._lastVersionContent = text;
+    this._textMarks = this._note ? loadTextMarks(this._note) : [];
+  }
+
+  /**
+   * Starts change tracking for the screen `view`; the returned function ends it and cancels a
+   * pending automatic save (the screen has closed: nothing more is saved). The first text is
+   * already in place, so opening the note is not a change.
+   */
+  attach(view: NoteEditorView): () => void {
+    this.view = view;
+    const stopListening = this._textController.subscribe(() => this._onTextChanged());
+    return () => {
+      this.view = NO_VIEW;
+      stopListening();
+      clearTimeout(this._autoSaveTimer);
+      this._autoSaveTimer = undefined;
+    };
+  }
+
+  get _savedNote(): Note | undefined {
+    return this._note ?? this._createdNote;
+  }
+
+  /** Preferences have arrived: the screen leaves its loading state and auto-save may run. */
+  setPreferences(preferences: AppPreferences): void {
+    this._preferences = preferences;
+    this.view.changed();
+  }
+
+  _onTextChanged(): void {
+    this._hasUnsavedChanges = this._textController.text !== this._lastSavedContent;
+    if (this._preferences?.autoSave && !this._isSaving) this._setupAutoSave();
+  }
+
+  _setupAutoSave(): void {
+    clearTimeout(this._autoSaveTimer);
+    this._autoSaveTimer = setTimeout(() => {
+      this._autoSaveTimer = undefined;
+      if (this._preferences?.autoSave && !this._isSaving && this._hasUnsavedChanges) {
+        void this._saveNote({ silent: true, isAutoSave: true });
+      }
+    }, AUTO_SAVE_DELAY_MS);
+  }
+
+  /** The one entry point of every save. */
+  async _saveNote({ isAutoSave = false, isManualSave = false, silent = false }: SaveFlags = {}): Promise<void> {
+    debugLog('💾 开始保存笔记...');
+    if (this._isSaving) return;
+    const text = this._textController.text;
+    const content = text.trim();
+    if (isAutoSave && (content === '' || content === this._lastSavedContent)) {
+      this._hasUnsavedChanges = false;
+      return;
+    }
+    if (content === '' && (isManualSave || !silent)) {
+      if (!silent) this.view.notify('内容不能为空');
+      return;
+    }
+
+    this._isSaving = true;
+    this.view.changed();
+    try {
+      if (this._savedNote === undefined) await this._createNewNote(content);
+      else await this._updateExistingNote(content, isAutoSave, isManualSave);
+      if (!silent) this.view.notify('保存成功');
+      this.afterSave(text);
+    } catch (error) {
+      debugLog(`❌ 保存失败: ${errorText(error)}`);
+      if (!silent) this.view.notify(`保存失败: ${errorText(error)}`);
+    } finally {
+      this._isSaving = false;
+      this.view.changed();
+    }
+  }
+
+  /**
+   * The text has been written as it was when the save started. Keys pressed while the save ran
+   * did not re-arm the timer (a save was running), so they are still unsaved: keep them marked
+   * as such and arm the timer again, or leaving the screen right after would drop them.
+   */
+  private afterSave(savedText: string): void {
+    const typedMeanwhile = this._textController.text !== savedText;
+    this._hasUnsavedChanges = typedMeanwhile;
+    if (typedMeanwhile && this._preferences?.autoSave) this._setupAutoSave();
+  }
+
+  async _createNewNote(content: string): Promise<void> {
+    const note = Note.create(content, this.clock(), JSON.stringify(this._textMarks));
+    const id = await this.database.insertNote(note);
+    this._createdNote = note.copyWith({ id });
+    // Every note written in the editor starts its history with its first content.
+    await this.versions.manualSaveVersion(this._createdNote);
+    this._lastSavedContent = content;
+    this._lastVersionContent = content;
+  }
+
+  async _updateExistingNote(content: string, isAutoSave: boolean, isManualSave: boolean): Promise<void> {
+    const saved = this._savedNote!;
+    const id = saved.id!;
+    debugLog('📤 更新现有笔记...');
+    debugLog(`📤 笔记 ID: ${id}`);
+    if (content !== this._lastSavedContent) {
+      if (isAutoSave) {
+        const taken = await this.versions.autoSaveVersion(
+          saved.copyWith({ content }),
+          this._lastVersionContent,
+          this._lastVersionTime,
+        );
+        if (taken) {
+          this._lastVersionContent = this._lastSavedContent;
+          this._lastVersionTime = this.clock();
+        }
+      }
+      if (isManualSave) {
+        await this.versions.manualSaveVersion(saved.copyWith({ content: this._lastSavedContent }));
+        this._lastVersionContent = this._lastSavedContent;
+      }
+    }
+    await this.writes.run(id, async () => {
+      // Built when the write starts, so it carries the marks as they are now.
+      await this.database.updateNote(
+        saved.copyWith({ content, lastModifiedDate: this.clock(), textMarks: JSON.stringify(this._textMarks) }),
+      );
+      this._lastSavedContent = content;
+    });
+  }
+
+  /** Stores the marks after a change made in the full-screen editor; never waited for. */
+  async _saveTextMarks(): Promise<void> {
+    const note = this._note;
+    if (note?.id === undefined) {
+      debugLog('⚠️ 无法保存标记：笔记ID为空');
+      return;
+    }
+    debugLog('💾 开始保存文本标记...');
+    debugLog(`💾 笔记ID: ${note.id}`);
+    debugLog(`💾 标记数量: ${this._textMarks.length}`);
+    try {
+      await this.writes.run(note.id, async () => {
+        // Read when the write starts: the latest mark list, and the content of the latest save.
+        const textMarks = JSON.stringify(this._textMarks);
+        const rows = await this.database.updateNote(
+          note.copyWith({ textMarks, lastModifiedDate: this.clock(), content: this._lastSavedContent }),
+        );
+        debugLog(`✅ 文本标记保存成功，影响行数: ${rows}`);
+        note.textMarks = textMarks;
+      });
+    } catch (error) {
+      debugLog(`❌ 保存标记失败: ${errorText(error)}`);
+      this.view.notify(`保存标记失败: ${errorText(error)}`);
+    }
+  }
+
+  /** The full-screen editor added a mark. */
+  _onAddMark(mark: StoredTextMark): void {
+    this._textMarks.push(mark);
+    this.marksChanged();
+  }
+
+  _onRemoveMark(index: number): void {
+    this._textMarks.splice(index, 1);
+    this.marksChanged();
+  }
+
+  _onClearMarks(): void {
+    this._textMarks.length = 0;
+    this.marksChanged();
+  }
+
+  private marksChanged(): void {
+    this._hasUnsavedChanges = true;
+    this.view.changed();
+    void this._saveTextMarks();
+  }
+
+  /**
+   * Runs when the user leaves (back arrow, the phone's back action) and when the page is hidden or
+   * closed: writes unsaved changes silently, by the rules of an automatic save, whether or not
+   * auto-save is on. A save already running is not waited for. Leaving is always allowed.
+   */
+  async _onWillPop(): Promise<boolean> {
+    if (this._hasUnsavedChanges && !this._isSaving) await this._saveNote({ silent: true, isAutoSave: true });
+    return true;
+  }
+
+  /** Puts the version's text back into the note; the content it replaces becomes a manual version. */
+  async _restoreToVersion(version: NoteVersion): Promise<void> {
+    const note = this._note!;
+    this._isSaving = true;
+    this.view.changed();
+    try {
+      const restored = await this.writes.run(note.id!, async () => {
+        const written = await this.versions.restoreToVersion(note, version);
+        this._lastSavedContent = written.content;
+        this._lastVersionContent = written.content;
+        return written;
+      });
+      this._textController.text = restored.content;
+      // Only the list in memory: the stored marks are replaced by the next save.
+      this._textMarks.length = 0;
+      this._hasUnsavedChanges = false;
+      this.view.notify('已恢复到指定版本');
+    } catch (error) {
+      this.view.notify(`恢复失败: ${errorText(error)}`);
+    } finally {
+      this._isSaving = false;
+      this.view.changed();
+    }
+  }
+}
+
+/** The marks of the note as it was opened; a damaged list starts the editor without marks. */
+function loadTextMarks(note: Note): StoredTextMark[] {
+  try {
+    const marks = note.getTextMarkList();
+    debugLog(`📝 加载笔记 ID: ${note.id}`);
+    debugLog(`📝 内容长度: ${note.content.length}`);
+    debugLog(`📝 文本标记 JSON: ${note.textMarks}`);
+    debugLog(`📝 解析后的标记数量: ${marks.length}`);
+    for (const mark of marks) {
+      if (typeof mark !== 'object' || mark === null || Array.isArray(mark)) {
+        throw new TypeError(`标记不是对象: ${JSON.stringify(mark)}`);
+      }
+    }
+    return marks;
+  } catch (error) {
+    debugLog(`❌ 加载标记数据失败: ${errorText(error)}`);
+    return [];
+  }
+}
