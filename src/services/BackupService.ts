@@ -13,6 +13,12 @@ const BACKUP_FOLDER = 'backup';
 const EXPORT_FOLDER = 'export';
 const EXPORT_SEPARATOR = '─'.repeat(40);
 
+/** A file the service wrote: its name in its directory and its whole text. */
+export interface WrittenFile {
+  name: string;
+  text: string;
+}
+
 export interface BackupOptions {
   /** A name inside the backup directory; without one the backup is named by the time it starts. */
   fileName?: string;
@@ -48,7 +54,13 @@ export class BackupService {
    * Writes every note outside the recycle bin to a backup file. Never answers false: a failure
    * rejects with an error whose message tells the kind of problem.
    */
-  backupData(options: BackupOptions = {}): Promise<boolean> {
+  async backupData(options: BackupOptions = {}): Promise<boolean> {
+    await this.backupDataToFile(options);
+    return true;
+  }
+
+  /** `backupData`, answering the file written, so that a copy can also be saved to the device. */
+  backupDataToFile(options: BackupOptions = {}): Promise<WrittenFile> {
     return this.writeBackup(options.fileName, () => this.database.getNotes());
   }
 
@@ -101,8 +113,39 @@ export class BackupService {
     }
   }
 
+  /** The whole text of a file in the backup directory, to save a copy of it to the device. */
+  async readBackupFile(fileName: string): Promise<string> {
+    return this.files.readText(joinPath(await this.getBackupDirectory(), fileName));
+  }
+
+  /**
+   * Copies a file brought in from the device into the backup directory, unchecked: restoring it
+   * checks it like any other backup. It keeps its name, made a listed ".json" name; a different
+   * file already under that name is kept and the copy gets a free name beside it ("x (1).json").
+   * Answers the name it was stored under.
+   */
+  async importBackupFile(fileName: string, text: string): Promise<string> {
+    if (!(await this.requestStoragePermission())) throw new Error('存储权限被拒绝');
+    const directory = await this.getBackupDirectory();
+    const plain = fileName.replace(/[/\\]/g, '_');
+    const stem = plain.endsWith('.json') ? plain.slice(0, -'.json'.length) : plain;
+    for (let copy = 0; ; copy += 1) {
+      const name = copy === 0 ? `${stem}.json` : `${stem} (${copy}).json`;
+      const path = joinPath(directory, name);
+      if ((await this.files.exists(path)) && (await this.files.readText(path)) !== text) continue;
+      await this.files.writeTextAtomic(path, text);
+      debugLog(`导入备份文件: ${path}`);
+      return name;
+    }
+  }
+
   /** Writes every note outside the recycle bin to a readable text file; false on any failure. */
   async exportToText(): Promise<boolean> {
+    return (await this.exportToTextFile()) !== undefined;
+  }
+
+  /** `exportToText`, answering the file written (undefined on any failure). */
+  async exportToTextFile(): Promise<WrittenFile | undefined> {
     try {
       debugLog('开始导出数据...');
       if (!(await this.requestStoragePermission())) throw new Error('存储权限被拒绝');
@@ -110,15 +153,17 @@ export class BackupService {
       const directory = await this.getExportDirectory();
       debugLog(`导出目录: ${directory}`);
       const now = this.clock();
-      const path = joinPath(directory, `TessivoData_${this._timestamp(now)}.txt`);
+      const name = `TessivoData_${this._timestamp(now)}.txt`;
+      const path = joinPath(directory, name);
       debugLog(`导出文件路径: ${path}`);
-      await this.files.writeTextAtomic(path, this._exportText(notes, now));
+      const text = this._exportText(notes, now);
+      await this.files.writeTextAtomic(path, text);
       if (!(await this.files.exists(path))) throw new Error('导出文件创建失败');
       debugLog(`导出成功: ${path}, 大小: ${await this.files.size(path)} bytes`);
-      return true;
+      return { name, text };
     } catch (error) {
       debugLog(`导出失败: ${String(error)}`);
-      return false;
+      return undefined;
     }
   }
 
@@ -181,7 +226,7 @@ export class BackupService {
   }
 
   /** One backup: the notes `readNotes` gives, written under `fileName` or a time-stamped name. */
-  private async writeBackup(fileName: string | undefined, readNotes: () => Promise<Note[]>): Promise<boolean> {
+  private async writeBackup(fileName: string | undefined, readNotes: () => Promise<Note[]>): Promise<WrittenFile> {
     try {
       debugLog('开始备份数据...');
       if (!(await this.requestStoragePermission())) throw new Error('存储权限被拒绝，请在设置中授予存储权限');
@@ -190,15 +235,17 @@ export class BackupService {
       const directory = await this.getBackupDirectory();
       debugLog(`备份目录: ${directory}`);
       const now = this.clock();
-      const path = joinPath(directory, fileName ?? `TessivoBackup_${this._timestamp(now)}.json`);
+      const name = fileName ?? `TessivoBackup_${this._timestamp(now)}.json`;
+      const path = joinPath(directory, name);
       debugLog(`备份文件路径: ${path}`);
-      await this.files.writeTextAtomic(path, backupJson(notes, toMillis(now)));
+      const text = backupJson(notes, toMillis(now));
+      await this.files.writeTextAtomic(path, text);
 
       if (!(await this.files.exists(path))) throw new Error('备份文件创建失败');
       debugLog(`备份成功: ${path}, 大小: ${await this.files.size(path)} bytes`);
       const written = JSON.parse(await this.files.readText(path)) as { note_count?: unknown };
       debugLog(`备份验证: ${String(written.note_count)} 条笔记已备份`);
-      return true;
+      return { name, text };
     } catch (error) {
       debugLog(`备份失败详情: ${String(error)}`);
       debugLog(`错误类型: ${error instanceof Error ? error.name : typeof error}`);
