@@ -1,8 +1,10 @@
 import { WebAuthnAuthenticator } from '../platform/biometric/webAuthnAuthenticator';
 import { OpfsFileStore } from '../platform/files/opfsFileStore';
+import { canvasJpegEncoder } from '../platform/images';
 import { TaggedPreferenceStore, type PreferenceStore } from '../platform/preferences/PreferenceStore';
 import { WorkerSqlDriver } from '../platform/sql/workerSqlDriver';
 import { OpfsStoragePermission } from '../platform/storagePermission';
+import { BackgroundImageService } from '../services/BackgroundImageService';
 import { BackupService } from '../services/BackupService';
 import { DatabaseService } from '../services/DatabaseService';
 import { FontService } from '../services/FontService';
@@ -70,4 +72,12 @@ export function backupService(): BackupService {
 /** Holds no state: each editor or version dialog takes its own over the shared database. */
 export function createVersionService(): VersionService {
   return new VersionService(databaseService());
+}
+
+let background: BackgroundImageService | undefined;
+
+/** The custom picture behind the home screen's list, kept in the app's own file storage. */
+export function backgroundImageService(): BackgroundImageService {
+  background ??= new BackgroundImageService(appFileStore(), canvasJpegEncoder);
+  return background;
 }
