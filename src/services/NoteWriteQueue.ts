@@ -28,9 +28,4 @@ export class NoteWriteQueue {
     });
     return result;
   }
-
-  /** Settles once every write of `noteId` started so far has settled. */
-  idle(noteId: number): Promise<void> {
-    return (this.tails.get(noteId) ?? Promise.resolve()).then(() => undefined);
-  }
 }
