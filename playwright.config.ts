@@ -1,5 +1,4 @@
 import { defineConfig, devices } from '@playwright/test';
-// @ts-expect-error a plain ES module shared with the scripts
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 
 // E2E_PORT, DIST_DIR and E2E_RESULTS let several runs side by side use their own build and port.
@@ -19,7 +18,7 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     baseURL: `http://localhost:${PORT}`,
     browserName: 'chromium',
-    launchOptions: { executablePath: findChromium() as string, args: CHROMIUM_ARGS as string[] },
+    launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     trace: 'off',

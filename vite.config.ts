@@ -19,7 +19,7 @@ function noteFonts(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       const match = /@fontsource\/([a-z-]+)\/[^/]+\.css/.exec(id);
-      const font = match ? NOTE_FONTS[match[1]!] : undefined;
+      const font = match ? NOTE_FONTS[match[1]] : undefined;
       if (!font) return null;
       return code
         .replaceAll(`font-family: '${font.source}'`, `font-family: '${font.family}'`)

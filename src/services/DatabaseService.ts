@@ -189,7 +189,7 @@ export class DatabaseService {
       { sql: 'DELETE FROM note_versions WHERE note_id = ?', params: [id] },
       { sql: 'DELETE FROM notes WHERE id = ?', params: [id] },
     ]);
-    return notes!.changes;
+    return notes.changes;
   }
 
   /** Every note, the recycle bin included, in the order of the note list. */

@@ -17,11 +17,11 @@ export class EngineConnection {
   }
 
   query(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
-    return this.db.selectObjects(sql, params as SqlValue[]) as SqlRow[];
+    return this.db.selectObjects(sql, params) as SqlRow[];
   }
 
   run(sql: string, params: readonly SqlValue[] = []): RunResult {
-    this.db.exec({ sql, bind: params.length > 0 ? (params as SqlValue[]) : undefined });
+    this.db.exec({ sql, bind: params.length > 0 ? (params) : undefined });
     return {
       changes: this.db.changes(),
       lastInsertRowid: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db.pointer!)),

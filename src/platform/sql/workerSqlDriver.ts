@@ -42,7 +42,7 @@ class WorkerSqlConnection implements SqlConnection {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...body, id } as WorkerRequest);
+      this.worker.postMessage({ ...body, id });
     });
   }
 

@@ -1,0 +1,3 @@
+/** Types of chromium.mjs, for the TypeScript configs that import it. */
+export function findChromium(options?: { install?: boolean }): string | undefined;
+export const CHROMIUM_ARGS: string[];
