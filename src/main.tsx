@@ -1,12 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './assets/fonts';
-import './theme/theme.css';
+import './theme/styles';
 import { MyApp } from './app/MyApp';
 
 // The phone's back action reaches Ionic as its `backbutton` event (see app/navigation).
