@@ -66,9 +66,9 @@ export function _parseColor(text: unknown): ArgbColor {
       const [, red, green, blue, alpha] = match;
       return {
         alpha: alpha === undefined ? 0xff : readAlpha(alpha),
-        red: readInteger(red!),
-        green: readInteger(green!),
-        blue: readInteger(blue!),
+        red: readInteger(red),
+        green: readInteger(green),
+        blue: readInteger(blue),
       };
     }
     return FALLBACK_MARK_COLOR;
@@ -156,7 +156,7 @@ interface Placed {
 
 /** The style where the `covering` marks (in stored order) overlap: backgrounds laid one over another, the last text colour. */
 function combine(covering: readonly Placed[]): RunStyle {
-  if (covering.length === 1) return covering[0]!.style;
+  if (covering.length === 1) return covering[0].style;
   let background: ArgbColor | undefined;
   let color: ArgbColor | undefined;
   for (const { style } of covering) {
@@ -197,17 +197,17 @@ export function paintTextMarks(text: string, marks: readonly StoredTextMark[]): 
   let next = 0;
   while (next < placed.length || active.length > 0) {
     if (active.length === 0) {
-      const start = placed[next]!.start;
+      const start = placed[next].start;
       append(position, start);
       position = start;
     }
-    while (next < placed.length && placed[next]!.start === position) insertByOrder(active, placed[next++]!);
+    while (next < placed.length && placed[next].start === position) insertByOrder(active, placed[next++]);
     let boundary = Math.min(...active.map((mark) => mark.end));
-    if (next < placed.length) boundary = Math.min(boundary, placed[next]!.start);
+    if (next < placed.length) boundary = Math.min(boundary, placed[next].start);
     append(position, boundary, combine(active));
     position = boundary;
     for (let index = active.length - 1; index >= 0; index -= 1) {
-      if (active[index]!.end === position) active.splice(index, 1);
+      if (active[index].end === position) active.splice(index, 1);
     }
   }
   append(position, length);
@@ -216,6 +216,6 @@ export function paintTextMarks(text: string, marks: readonly StoredTextMark[]): 
 
 function insertByOrder(active: Placed[], mark: Placed): void {
   let index = active.length;
-  while (index > 0 && active[index - 1]!.order > mark.order) index -= 1;
+  while (index > 0 && active[index - 1].order > mark.order) index -= 1;
   active.splice(index, 0, mark);
 }
