@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { pressBack } from './support/app';
+import { pressBack, textField } from './support/app';
 import { startHarnessServer, type HarnessServer } from './support/devServer';
 import { storedPasswordHash } from './support/passwords';
 import { seedPreferences, storedPreferences } from './support/preferences';
@@ -30,7 +30,7 @@ async function openDialog(page: Page, which: 'set' | 'change') {
 const result = (page: Page) => page.getByTestId('dialog-result');
 
 async function fillFields(page: Page, fields: Record<string, string>) {
-  for (const [label, value] of Object.entries(fields)) await page.getByLabel(label, { exact: true }).fill(value);
+  for (const [label, value] of Object.entries(fields)) await textField(page, label).fill(value);
 }
 
 test.describe('set password dialog', () => {
@@ -84,18 +84,18 @@ test.describe('set password dialog', () => {
   test('the done key on the confirmation runs the check; the error stays while typing', async ({ page }) => {
     const dialog = await openDialog(page, 'set');
     await fillFields(page, setFields('abcd', 'abc'));
-    await page.getByLabel('确认密码', { exact: true }).press('Enter');
+    await textField(page, '确认密码').press('Enter');
     await expect(dialog.getByRole('alert')).toHaveText('两次输入的密码不一致');
-    await page.getByLabel('确认密码', { exact: true }).fill('abcd');
+    await textField(page, '确认密码').fill('abcd');
     await expect(dialog.getByRole('alert')).toHaveText('两次输入的密码不一致');
-    await page.getByLabel('确认密码', { exact: true }).press('Enter');
+    await textField(page, '确认密码').press('Enter');
     await expect(result(page)).toHaveText('true');
   });
 
   test('the eye buttons show and hide each field on its own', async ({ page }) => {
     await openDialog(page, 'set');
-    const password = page.getByLabel('输入密码', { exact: true });
-    const confirmation = page.getByLabel('确认密码', { exact: true });
+    const password = textField(page, '输入密码');
+    const confirmation = textField(page, '确认密码');
     await expect(password).toHaveAttribute('type', 'password');
     await page.getByRole('button', { name: '显示输入密码' }).click();
     await expect(password).toHaveAttribute('type', 'text');
@@ -164,7 +164,7 @@ test.describe('change password dialog', () => {
     test('a right old password changes it; the unlock time and the lock stay', async ({ page }) => {
       await openDialog(page, 'change');
       await fillFields(page, changeFields('old1', 'new2', 'new2'));
-      await page.getByLabel('确认新密码', { exact: true }).press('Enter');
+      await textField(page, '确认新密码').press('Enter');
       await expect(result(page)).toHaveText('true');
       const stored = await storedPreferences(page);
       expect(stored.password_hash).toMatch(SALTED_HASH);

@@ -12,6 +12,15 @@ export function homeScreen(page: Page): Locator {
   return page.getByTestId('note-list');
 }
 
+/**
+ * The text field labelled `label` inside `scope`. Ionic briefly shows a disabled copy of a field
+ * while it scrolls the field into view above the keyboard; that copy is never the one meant.
+ */
+export function textField(scope: Page | Locator, label: string): Locator {
+  const page = 'page' in scope ? scope.page() : scope;
+  return scope.getByLabel(label, { exact: true }).and(page.locator(':not(.cloned-input)'));
+}
+
 /** The phone's back action, as the browser's back button gives it. */
 export async function pressBack(page: Page): Promise<void> {
   await page.goBack();
@@ -22,6 +31,23 @@ export async function startAndAgree(page: Page): Promise<void> {
   await page.goto('/');
   await consentDialog(page).getByRole('button', { name: '同意并继续' }).click();
   await expect(homeScreen(page)).toBeVisible();
+}
+
+/**
+ * Lets work the page has already queued (React's renders, posted messages) run while the clock
+ * stands still, so a check that something did not happen is not made too early.
+ */
+export async function settleUi(page: Page): Promise<void> {
+  for (let round = 0; round < 2; round += 1) {
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(null);
+        }),
+    );
+  }
 }
 
 /** Saves a screenshot under /tmp/shots for looking at the screens by eye. */
