@@ -1,105 +1,661 @@
 import {
   IonButton,
+  IonButtons,
   IonContent,
+  IonFab,
+  IonFabButton,
   IonFooter,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonPage,
-  IonTextarea,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { alertCircle } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
-import { databaseService } from '../app/appServices';
+import {
+  alertCircle,
+  close,
+  cloudUploadOutline,
+  createOutline,
+  documentTextOutline,
+  ellipsisVertical,
+  informationCircleOutline,
+  search,
+  settingsOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { lazy, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { VList, type VListHandle } from 'virtua';
+import { cubicBezier } from '../app/animation';
+import { backupService, databaseService, fontService, preferenceService } from '../app/appServices';
+import { useNavigation } from '../app/navigation';
+import { useStillShown } from '../app/useStillShown';
+import { EmptySearchState, EmptyState } from '../components/HomeEmptyStates';
+import { MarkPickerSheet } from '../components/MarkPickerSheet';
+import { MultiSelectToolbar } from '../components/MultiSelectToolbar';
+import { MySearchBar } from '../components/MySearchBar';
+import { useNoteActionSheet } from '../components/NoteActionSheet';
+import { contentTextSize, NoteCard } from '../components/NoteCard';
+import { usePopupMenu, type MenuEntry } from '../components/PopupMenu';
+import { QuickNoteInput } from '../components/QuickNoteInput';
+import { useMessageToast } from '../components/useMessageToast';
+import { useConfirmDialog, useMessageDialog } from '../components/useAlerts';
+import { useSheet } from '../components/useSheet';
+import { DEFAULT_APP_PREFERENCES, type AppPreferences } from '../models/AppPreferences';
 import { Note } from '../models/Note';
+import { copyText, shareText } from '../platform/share';
+import { AUTO_BACKUP_FILE_NAME } from '../services/BackupService';
+import { cssColorFromHex } from '../utils/colors';
+import { debugLog } from '../utils/debugLog';
+import { MyAppDateUtils } from '../utils/MyAppDateUtils';
+import { aboutLines, EXAMPLE_NOTE_TEXT, shareTextOf } from './home/homeTexts';
 import './HomePage.css';
+
+const NoteEditorPage = lazy(() => import('./NoteEditorPage').then((module) => ({ default: module.NoteEditorPage })));
+
+const WELCOME_MS = 2000;
+/** The bar at the bottom (quick input or multi-select toolbar); messages appear just above it. */
+const FOOTER_ID = 'home-footer';
+const SCROLL_TO_TOP_MS = 300;
+const easeOut = cubicBezier(0, 0, 0.58, 1);
+
+/** The filters of the list, as the search bar last reported them. */
+interface ListFilters {
+  searchQuery: string;
+  /** 00:00 of the first day listed. */
+  startDate: Date | undefined;
+  /** 00:00 of the last day listed: notes of that whole day are found. */
+  endDate: Date | undefined;
+  /** Undefined: no mark filter; "": notes without a mark; a colour: notes with exactly it. */
+  markColorFilter: string | undefined;
+}
+
+const NO_FILTERS: ListFilters = { searchQuery: '', startDate: undefined, endDate: undefined, markColorFilter: undefined };
+
+type MenuValue = 'recycle_bin' | 'backup' | 'export' | 'settings' | 'about';
+
+const MENU_ENTRIES: readonly MenuEntry<MenuValue>[] = [
+  { label: '回收站', value: 'recycle_bin', icon: trashOutline },
+  { label: '备份数据', value: 'backup', icon: cloudUploadOutline },
+  { label: '导出数据', value: 'export', icon: documentTextOutline },
+  { label: '设置', value: 'settings', icon: settingsOutline },
+  { label: '关于', value: 'about', icon: informationCircleOutline },
+];
+
+/** What the home screen reads again when a screen opened from its menu closes. */
+type ReloadAfter = 'notes' | 'preferences-then-notes';
+
+/**
+ * The screens the menu opens on top of the home screen. An entry without a screen yet is listed
+ * in the menu and opens nothing; giving it its screen here is all it takes to wire it.
+ */
+const MENU_SCREENS: Record<'recycle_bin' | 'settings', { screen: (() => ReactElement) | undefined; reloadAfter: ReloadAfter }> = {
+  recycle_bin: { screen: undefined, reloadAfter: 'notes' },
+  settings: { screen: undefined, reloadAfter: 'preferences-then-notes' },
+};
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The home screen for now: the stored notes and a quick input. */
+/** A note counts as selected when the selection holds a note of its id, so a reload keeps the selection. */
+function idsOf(notes: readonly Note[]): Set<number | undefined> {
+  return new Set(notes.map((note) => note.id));
+}
+
+/** Runs an action started from a tap; what it does not handle itself is only logged. */
+function runAction(action: Promise<unknown>): void {
+  action.catch((error: unknown) => debugLog(`❌ 操作失败: ${errorText(error)}`));
+}
+
+/**
+ * The main screen: the notes outside the recycle bin, pinned first; a quick input to add one; the
+ * search bar; the note actions, multi-select with its batch actions, and the menu.
+ */
 export function HomePage() {
-  const [notes, setNotes] = useState<Note[] | undefined>();
-  const [error, setError] = useState<string | undefined>();
-  const [text, setText] = useState('');
+  const navigation = useNavigation();
+  const shown = useStillShown();
+  const showToast = useMessageToast(FOOTER_ID);
+  const confirm = useConfirmDialog();
+  const showMessage = useMessageDialog();
+  const openNoteActions = useNoteActionSheet();
+  const pickMark = useSheet(MarkPickerSheet);
+  const openMenu = usePopupMenu(MENU_ENTRIES);
 
-  // Bumped after a change, so the list is loaded again.
-  const [generation, setGeneration] = useState(0);
+  const [_notes, setNotes] = useState<Note[]>([]);
+  const [_selectedNotes, setSelectedNotes] = useState<Note[]>([]);
+  const [_isMultiSelectMode, setIsMultiSelectMode] = useState(false);
+  const [_isSearching, setIsSearching] = useState(false);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_filters, setFilters] = useState<ListFilters>(NO_FILTERS);
+  const [_preferences, setPreferences] = useState<AppPreferences | undefined>();
+  const [_noteInput, setNoteInput] = useState('');
+  /** Why the first show could not complete (the database is busy or unavailable, for instance). */
+  const [_startError, setStartError] = useState<string | undefined>();
+  const _listScroll = useRef<VListHandle>(null);
 
+  /** The filters the next load uses; set together with the state, so a load started right away sees them. */
+  const filters = useRef<ListFilters>(NO_FILTERS);
+  /** Counts the loads started; a load that completes after a newer one has started is dropped. */
+  const loadSequence = useRef(0);
+
+  const _setFilters = useCallback((next: ListFilters) => {
+    filters.current = next;
+    setFilters(next);
+  }, []);
+
+  const _loadNotes = async () => {
+    const sequence = ++loadSequence.current;
+    const { searchQuery, startDate, endDate, markColorFilter } = filters.current;
+    const notes = await databaseService().getNotes({
+      searchQuery: searchQuery === '' ? undefined : searchQuery,
+      startDate,
+      // The end day is listed whole: the query keeps creation times before the next day's start.
+      endDate: endDate && MyAppDateUtils.startOfNextDay(endDate),
+      markColor: markColorFilter,
+    });
+    if (sequence !== loadSequence.current || !shown.current) return;
+    setNotes(notes);
+    setIsLoading(false);
+  };
+
+  /** A reload nobody waits for: a failure leaves the list as it was. */
+  const _reloadNotes = () => runAction(_loadNotes());
+
+  const _loadPreferences = async () => {
+    const preferences = await preferenceService().getPreferences();
+    if (shown.current) setPreferences(preferences);
+  };
+
+  const _showWelcomeMessage = () => {
+    requestAnimationFrame(() => showToast('欢迎回家(≧ω≦)/', WELCOME_MS));
+  };
+
+  // The first show runs once, also when development's strict mode mounts the screen twice.
+  // (An effect without dependencies, as it reads the latest operations; the flag keeps it to one run.)
+  const started = useRef(false);
   useEffect(() => {
-    let current = true;
-    databaseService()
-      .getNotes()
-      .then(
-        (loaded) => {
-          if (!current) return;
-          setNotes(loaded);
-          setError(undefined);
-        },
-        (caught: unknown) => {
-          if (current) setError(errorText(caught));
-        },
-      );
-    return () => {
-      current = false;
+    if (started.current) return;
+    started.current = true;
+    const _initializeApp = async () => {
+      try {
+        await _loadPreferences();
+        await _loadNotes();
+        _showWelcomeMessage();
+      } catch (error) {
+        debugLog(`❌ 主页加载失败: ${errorText(error)}`);
+        if (shown.current) setStartError(errorText(error));
+      }
     };
-  }, [generation]);
+    void _initializeApp();
+  });
 
-  const create = async () => {
-    const content = text.trim();
-    if (!content) return;
+  const _scrollToTop = useCallback(() => {
+    requestAnimationFrame(() => {
+      const list = _listScroll.current;
+      if (!list) return;
+      const from = list.scrollOffset;
+      const start = performance.now();
+      const step = () => {
+        const progress = Math.min(1, (performance.now() - start) / SCROLL_TO_TOP_MS);
+        _listScroll.current?.scrollTo(from * (1 - easeOut(progress)));
+        if (progress < 1) requestAnimationFrame(step);
+      };
+      step();
+    });
+  }, []);
+
+  // ---- Notes: create, open, automatic backup ----
+
+  const _autoBackup = async () => {
     try {
-      await databaseService().insertNote(Note.create(content, new Date()));
-    } catch (caught) {
-      setError(errorText(caught));
+      await backupService().backupData({ fileName: AUTO_BACKUP_FILE_NAME });
+    } catch (error) {
+      debugLog(`自动备份失败: ${errorText(error)}`);
+    }
+  };
+
+  const _createNote = async (text: string) => {
+    const content = text.trim();
+    if (content === '') {
+      showToast('请输入纸条内容');
       return;
     }
-    setText('');
-    setGeneration((value) => value + 1);
+    try {
+      await databaseService().insertNote(Note.create(content, new Date()));
+      setNoteInput('');
+      await _loadNotes();
+      showToast('创建成功');
+      if (_preferences?.autoBackup) void _autoBackup();
+      _scrollToTop();
+    } catch (error) {
+      showToast(`创建失败: ${errorText(error)}`);
+    }
+  };
+
+  /** Opens the editor (for `note`, or for a new note) and reloads the list when it closes. */
+  const _editNote = async (note?: Note) => {
+    await navigation.push(<NoteEditorPage note={note} />);
+    await _loadNotes();
+  };
+  const _openEditor = (note?: Note) => runAction(_editNote(note));
+
+  // ---- Search ----
+
+  const _onSearchChanged = (
+    searchQuery: string,
+    startDate: Date | undefined,
+    endDate: Date | undefined,
+    markColorFilter: string | undefined,
+  ) => {
+    _setFilters({ searchQuery, startDate, endDate, markColorFilter });
+    _reloadNotes();
+  };
+
+  const _leaveSearch = () => {
+    setIsSearching(false);
+    _setFilters(NO_FILTERS);
+    _reloadNotes();
+  };
+
+  /** "清除搜索条件": text and dates go, a mark filter stays. */
+  const _clearSearchConditions = () => {
+    _setFilters({ ...filters.current, searchQuery: '', startDate: undefined, endDate: undefined });
+    _reloadNotes();
+  };
+
+  // ---- Selection ----
+
+  const selectedIds = useMemo(() => idsOf(_selectedNotes), [_selectedNotes]);
+
+  const _toggleMultiSelectMode = () => {
+    if (_isMultiSelectMode) setSelectedNotes([]);
+    setIsMultiSelectMode(!_isMultiSelectMode);
+  };
+
+  const _toggleNoteSelection = (note: Note) => {
+    setSelectedNotes((selected) =>
+      selected.some((item) => item.id === note.id) ? selected.filter((item) => item.id !== note.id) : [...selected, note],
+    );
+  };
+
+  const _selectAllNotes = () => setSelectedNotes([..._notes]);
+  const _deselectAllNotes = () => setSelectedNotes([]);
+
+  /** The end of a batch that changed notes: the selection is emptied and the mode ends. */
+  const _endMultiSelect = () => {
+    setSelectedNotes([]);
+    setIsMultiSelectMode(false);
+  };
+
+  // ---- Single-note actions ----
+
+  const _copyToClipboard = async (note: Note) => {
+    try {
+      await copyText(note.content);
+      showToast('已复制到剪切板');
+    } catch (error) {
+      showToast(`复制失败: ${errorText(error)}`);
+    }
+  };
+
+  /** Hands the text to the share sheet; where there is none, it went to the clipboard and says so. */
+  const _share = async (contents: readonly string[]) => {
+    try {
+      if ((await shareText(shareTextOf(contents))) === 'copied') showToast('分享内容已复制到剪切板');
+    } catch (error) {
+      debugLog(`❌ 分享失败: ${errorText(error)}`);
+    }
+  };
+
+  const _togglePin = async (note: Note) => {
+    try {
+      if (note.id === undefined) throw new Error('纸条没有编号');
+      await databaseService().toggleTopNote(note.id, !note.isTop);
+    } catch (error) {
+      debugLog(`❌ 置顶失败: ${errorText(error)}`);
+    }
+    _reloadNotes();
+  };
+
+  const _updateNoteMark = async (note: Note, markColor: string) => {
+    try {
+      if (note.id === undefined) throw new Error('纸条没有编号');
+      await databaseService().updateNoteMarkColor(note.id, markColor);
+      await _loadNotes();
+      showToast(markColor === '' ? '已移除标记' : '标记设置成功');
+    } catch (error) {
+      showToast(`标记设置失败: ${errorText(error)}`);
+    }
+  };
+
+  const _showMarkColorPicker = async (note: Note) => {
+    const markColor = await pickMark({ title: '选择标记颜色' });
+    if (markColor !== undefined) await _updateNoteMark(note, markColor);
+  };
+
+  const _showDeleteConfirmation = async (note: Note) => {
+    const confirmed = await confirm({
+      header: '确定要删除这条纸条吗？',
+      message: note.content,
+      confirmText: '删除',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    try {
+      if (note.id === undefined) throw new Error('纸条没有编号');
+      await databaseService().softDeleteNote(note.id);
+    } catch (error) {
+      debugLog(`❌ 删除失败: ${errorText(error)}`);
+      return;
+    }
+    await _loadNotes();
+    showToast('已移到回收站');
+  };
+
+  const _formatDateTime = MyAppDateUtils.formatDateTime;
+
+  const _showNoteDetails = (note: Note) => {
+    const lines = [
+      `纸条身高: ${note.content.length}字`,
+      `纸条生日: ${_formatDateTime(note.createDate)}`,
+      `纸条出游: ${_formatDateTime(note.lastModifiedDate)}`,
+    ];
+    if (note.isTop && note.topDate) lines.push(`已于${_formatDateTime(note.topDate)}置顶`);
+    return showMessage('纸条身份证', lines, '知道了');
+  };
+
+  const _showNoteContextMenu = async (note: Note) => {
+    const action = await openNoteActions(note);
+    switch (action) {
+      case 'edit':
+        return _editNote(note);
+      case 'copy':
+        return _copyToClipboard(note);
+      case 'pin':
+        return _togglePin(note);
+      case 'delete':
+        return _showDeleteConfirmation(note);
+      case 'share':
+        return _share([note.content]);
+      case 'details':
+        return _showNoteDetails(note);
+      case 'mark':
+        return _showMarkColorPicker(note);
+      case 'multi_select':
+        _toggleMultiSelectMode();
+        _toggleNoteSelection(note);
+        return;
+      case undefined:
+        return;
+    }
+  };
+
+  // ---- Batch actions (on the selection as it stood when the batch started) ----
+
+  const _topSelectedNotes = async () => {
+    const batch = _selectedNotes;
+    if (batch.length === 0) return;
+    const allPinned = batch.every((note) => note.isTop);
+    try {
+      await databaseService().toggleTopNotes(batch.map((note) => note.id!), !allPinned);
+    } catch (error) {
+      debugLog(`❌ 批量置顶失败: ${errorText(error)}`);
+      return;
+    }
+    _endMultiSelect();
+    await _loadNotes();
+    showToast(`${allPinned ? '取消置顶' : '置顶'}成功`);
+  };
+
+  const _shareSelectedNotes = async () => {
+    if (_selectedNotes.length === 0) return;
+    await _share(_selectedNotes.map((note) => note.content));
+  };
+
+  const _markSelectedNotes = async () => {
+    const batch = _selectedNotes;
+    if (batch.length === 0) return;
+    const markColor = await pickMark({ title: `为 ${batch.length} 个纸条设置标记`, withCancel: true });
+    if (markColor === undefined) return;
+    try {
+      await databaseService().updateNotesMarkColor(batch.map((note) => note.id!), markColor);
+    } catch (error) {
+      showToast(`标记设置失败: ${errorText(error)}`);
+      return;
+    }
+    _endMultiSelect();
+    try {
+      await _loadNotes();
+      showToast(markColor === '' ? '已移除选中纸条的标记' : '已为选中纸条设置标记');
+    } catch (error) {
+      showToast(`标记设置失败: ${errorText(error)}`);
+    }
+  };
+
+  const _deleteSelectedNotes = async () => {
+    const batch = _selectedNotes;
+    if (batch.length === 0) return;
+    const confirmed = await confirm({
+      header: '确定要删除选中的纸条吗？',
+      message: `共${batch.length}条纸条将被移到回收站`,
+      confirmText: '删除',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    try {
+      await databaseService().softDeleteNotes(batch.map((note) => note.id!));
+    } catch (error) {
+      debugLog(`❌ 批量删除失败: ${errorText(error)}`);
+      return;
+    }
+    _endMultiSelect();
+    await _loadNotes();
+    showToast('已移到回收站');
+  };
+
+  // ---- Menu ----
+
+  const _showBackupDialog = async () => {
+    const confirmed = await confirm({ header: '备份数据', message: '确定要备份当前数据吗？', confirmText: '备份' });
+    if (!confirmed) return;
+    let succeeded = false;
+    try {
+      succeeded = await backupService().backupData();
+    } catch (error) {
+      debugLog(`备份失败: ${errorText(error)}`);
+    }
+    showToast(succeeded ? '备份完成，已备份到/Tessivo/backup/' : '备份失败，请检查存储权限');
+  };
+
+  const _exportData = async () => {
+    if (await backupService().exportToText()) showToast('导出成功');
+  };
+
+  const _showAboutDialog = () => showMessage('Tessivo的独白', aboutLines(_notes.length), '知道了');
+
+  const _openMenuScreen = async (entry: keyof typeof MENU_SCREENS) => {
+    const { screen, reloadAfter } = MENU_SCREENS[entry];
+    if (!screen) {
+      debugLog(`ℹ️ 菜单项 ${entry} 还没有可打开的页面`);
+      return;
+    }
+    await navigation.push(screen());
+    if (reloadAfter === 'preferences-then-notes') await _loadPreferences();
+    await _loadNotes();
+  };
+
+  const _onMenu = async (value: MenuValue | undefined) => {
+    switch (value) {
+      case 'recycle_bin':
+      case 'settings':
+        return _openMenuScreen(value);
+      case 'backup':
+        return _showBackupDialog();
+      case 'export':
+        // The menu is closed already; the export runs while the user goes on.
+        runAction(_exportData());
+        return;
+      case 'about':
+        return _showAboutDialog();
+      case undefined:
+        return;
+    }
+  };
+
+  // ---- Layout ----
+
+  if (_startError !== undefined) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="home-error" role="alert">
+            <IonIcon icon={alertCircle} aria-hidden="true" />
+            <p>{_startError}</p>
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  if (_isLoading || !_preferences) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="home-progress">
+            <IonSpinner name="circular" aria-label="加载中" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const preferences = _preferences;
+  const showsQuickEntry = !_isMultiSelectMode && !_isSearching;
+  const hasFab = showsQuickEntry && preferences.jumpBig;
+
+  const _getTextStyle = (): CSSProperties => {
+    // The stored default (black) follows the theme; an unreadable colour text falls back to the theme's.
+    const color =
+      preferences.textColor === DEFAULT_APP_PREFERENCES.textColor
+        ? 'var(--home-default-note-text)'
+        : (cssColorFromHex(preferences.textColor) ?? 'var(--ion-text-color)');
+    return fontService().getTextStyle(preferences.textType, color, contentTextSize(preferences));
+  };
+
+  const _buildDateFilterText = (): string | undefined => {
+    const parts: string[] = [];
+    if (_filters.startDate) parts.push(`从 ${MyAppDateUtils.formatPlainDate(_filters.startDate)}`);
+    if (_filters.endDate) parts.push(`到 ${MyAppDateUtils.formatPlainDate(_filters.endDate)}`);
+    return parts.length > 0 ? parts.join(' ') : undefined;
+  };
+
+  const _listItemClass = (index: number) => {
+    const classes = ['home-list-item'];
+    if (index === 0) classes.push('home-list-first');
+    // Room below the last card, so the floating button never covers it.
+    if (hasFab && index === _notes.length - 1) classes.push('home-list-last-above-fab');
+    return classes.join(' ');
+  };
+
+  const _buildNotesList = () => (
+    <VList ref={_listScroll} data={_notes} className="home-list" data-testid="note-list-scroller">
+      {(note: Note, index: number) => (
+        <div key={note.id} className={_listItemClass(index)}>
+          <NoteCard
+            note={note}
+            isSelected={selectedIds.has(note.id)}
+            isMultiSelectMode={_isMultiSelectMode}
+            onTap={() => (_isMultiSelectMode ? _toggleNoteSelection(note) : _openEditor(note))}
+            onLongPress={() => {
+              if (!_isMultiSelectMode) runAction(_showNoteContextMenu(note));
+            }}
+          />
+        </div>
+      )}
+    </VList>
+  );
+
+  const _buildContent = () => {
+    if (_notes.length > 0) return _buildNotesList();
+    if (_isSearching) {
+      return (
+        <EmptySearchState
+          searchQuery={_filters.searchQuery}
+          dateFilterText={_buildDateFilterText()}
+          onClearSearch={_clearSearchConditions}
+          onNewNote={() => _openEditor()}
+        />
+      );
+    }
+    return (
+      <EmptyState
+        onCreateExample={() => {
+          setNoteInput(EXAMPLE_NOTE_TEXT);
+          runAction(_createNote(EXAMPLE_NOTE_TEXT));
+        }}
+        onOpenEditor={() => _openEditor()}
+      />
+    );
   };
 
   return (
-    <IonPage>
+    <IonPage className="home-page">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Tessivo</IonTitle>
+          <IonTitle>{_isSearching ? '搜索纸条' : 'Tessivo'}</IonTitle>
+          <IonButtons slot="end">
+            {_isSearching ? (
+              <IonButton title="退出搜索" aria-label="退出搜索" onClick={_leaveSearch}>
+                <IonIcon slot="icon-only" icon={close} />
+              </IonButton>
+            ) : (
+              <IonButton title="搜索" aria-label="搜索" onClick={() => setIsSearching(true)}>
+                <IonIcon slot="icon-only" icon={search} />
+              </IonButton>
+            )}
+            <IonButton title="菜单" aria-label="菜单" onClick={(event) => runAction(openMenu(event).then(_onMenu))}>
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
+        {_isSearching && <MySearchBar onSearchChanged={_onSearchChanged} />}
       </IonHeader>
-      <IonContent>
-        {error !== undefined && (
-          <div className="home-error" role="alert">
-            <IonIcon icon={alertCircle} aria-hidden="true" />
-            <p>{error}</p>
-          </div>
+      <IonContent scrollY={false}>
+        <div className="home-content" data-testid="note-list">
+          {_buildContent()}
+        </div>
+        {hasFab && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton title="新建纸条" aria-label="新建纸条" onClick={() => _openEditor()}>
+              <IonIcon icon={createOutline} />
+            </IonFabButton>
+          </IonFab>
         )}
-        {notes === undefined && error === undefined && <p className="home-loading">加载中...</p>}
-        <IonList data-testid="note-list">
-          {notes?.map((note) => (
-            <IonItem key={note.id}>
-              <IonLabel className="ion-text-wrap">{note.content}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
       </IonContent>
-      <IonFooter>
-        <IonToolbar>
-          <IonTextarea
-            aria-label="纸条内容"
-            placeholder="请输入纸条内容"
-            value={text}
-            autoGrow
-            onIonInput={(event) => setText(event.detail.value ?? '')}
+      {_isMultiSelectMode && (
+        <IonFooter id={FOOTER_ID}>
+          <MultiSelectToolbar
+            selectedCount={_selectedNotes.length}
+            onTop={() => runAction(_topSelectedNotes())}
+            onShare={() => runAction(_shareSelectedNotes())}
+            onMark={() => runAction(_markSelectedNotes())}
+            onDelete={() => runAction(_deleteSelectedNotes())}
+            onSelectAll={_selectAllNotes}
+            onDeselectAll={_deselectAllNotes}
           />
-          <IonButton slot="end" color="primary" onClick={() => void create()}>
-            创建
-          </IonButton>
-        </IonToolbar>
-      </IonFooter>
+        </IonFooter>
+      )}
+      {showsQuickEntry && !preferences.jumpBig && (
+        <IonFooter id={FOOTER_ID} className="home-footer">
+          <QuickNoteInput
+            text={_noteInput}
+            onTextChange={setNoteInput}
+            onCreate={() => runAction(_createNote(_noteInput))}
+            textStyle={_getTextStyle()}
+          />
+        </IonFooter>
+      )}
     </IonPage>
   );
 }

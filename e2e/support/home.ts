@@ -1,0 +1,135 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { seedPreferences, type PreferenceSeed } from './preferences';
+
+/** A fixed local time (Asia/Shanghai in the test config) the home tests start their clock at. */
+export const MORNING = new Date('2024-03-12T09:05:00+08:00');
+
+export interface OpenHomeOptions {
+  /** Preferences stored before the first start; the privacy terms are always accepted. */
+  preferences?: Record<string, PreferenceSeed>;
+  /** Starts the page's clock at this time (it then runs on in real time). */
+  time?: Date;
+}
+
+/** Opens the app as a returning user and waits for the home screen's content. */
+export async function openHome(page: Page, options: OpenHomeOptions = {}): Promise<void> {
+  await seedPreferences(page, { privacy_agreed: true, ...options.preferences });
+  if (options.time) await page.clock.install({ time: options.time });
+  await page.goto('/');
+  await expect(page.getByTestId('note-list')).toBeVisible();
+}
+
+export function quickInput(page: Page): Locator {
+  return page.getByRole('textbox', { name: '写下小纸条' });
+}
+
+export function cards(page: Page): Locator {
+  return page.getByTestId('note-card');
+}
+
+/** The card whose text contains `text`. */
+export function card(page: Page, text: string): Locator {
+  return cards(page).filter({ hasText: text });
+}
+
+/** The texts of the cards in the DOM, top to bottom. */
+export function cardTexts(page: Page): Promise<string[]> {
+  return page.locator('.note-card-content').allInnerTexts();
+}
+
+/** A transient message with exactly this text. */
+export function toast(page: Page, message: string): Locator {
+  return page.locator('ion-toast').filter({ has: page.locator('.toast-message', { hasText: new RegExp(`^${escapeRegExp(message)}$`) }) });
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Types a note into the quick input, creates it and waits until its card is listed. */
+export async function createQuickNote(page: Page, text: string): Promise<void> {
+  await quickInput(page).fill(text);
+  await page.getByRole('button', { name: '创建', exact: true }).click();
+  await expect(card(page, text.trim().split('\n')[0]).first()).toBeVisible();
+  await expect(quickInput(page)).toHaveValue('');
+}
+
+/** Creates the notes one after another; the last one ends up on top of the list. */
+export async function createQuickNotes(page: Page, texts: readonly string[]): Promise<void> {
+  for (const text of texts) await createQuickNote(page, text);
+}
+
+/** Holds a finger on the element for longer than a long press takes. */
+export async function longPress(target: Locator): Promise<void> {
+  await target.click({ delay: 700 });
+}
+
+/** The open action sheet (Ionic's), for choosing an entry by its label. */
+export function actionSheet(page: Page): Locator {
+  return page.locator('ion-action-sheet');
+}
+
+/** Long-presses the card and chooses `entry` in its action sheet. */
+export async function chooseNoteAction(page: Page, text: string, entry: string): Promise<void> {
+  await longPress(card(page, text));
+  await actionSheet(page).getByRole('button', { name: entry, exact: true }).click();
+  await expect(actionSheet(page)).toHaveCount(0);
+}
+
+/** The open alert dialog (Ionic's). */
+export function alertDialog(page: Page): Locator {
+  return page.locator('ion-alert');
+}
+
+/** The text of a file in the app's Origin Private File System, or null when it is missing. */
+export async function readAppFile(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(async (segments) => {
+    try {
+      let folder = await navigator.storage.getDirectory();
+      for (const segment of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(segment);
+      const file = await (await folder.getFileHandle(segments.at(-1)!)).getFile();
+      return await file.text();
+    } catch {
+      return null;
+    }
+  }, path.split('/'));
+}
+
+/** The names of the files in a folder of the app's Origin Private File System. */
+export async function listAppFolder(page: Page, path: string): Promise<string[]> {
+  return page.evaluate(async (segments) => {
+    let folder = await navigator.storage.getDirectory();
+    for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
+    const names: string[] = [];
+    for await (const [name, handle] of folder.entries()) if (handle.kind === 'file') names.push(name);
+    return names.sort();
+  }, path.split('/'));
+}
+
+/**
+ * Waits until no animation has run for a few frames (an overlay coming in, a ripple), so that a
+ * screenshot shows the settled screen. Ionic animates inside shadow roots, so those count too.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.mouse.move(0, 0);
+  await page.waitForFunction(() => {
+    const running = () =>
+      [document, ...[...document.querySelectorAll('*')].flatMap((element) => (element.shadowRoot ? [element.shadowRoot] : []))]
+        .flatMap((root) => root.getAnimations())
+        .some((animation) => animation.playState === 'running');
+    return new Promise<boolean>((resolve) => {
+      let quietFrames = 0;
+      const check = () => {
+        quietFrames = running() ? 0 : quietFrames + 1;
+        if (quietFrames >= 5) resolve(true);
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+  });
+}
+
+/** The entry of the open popup menu with this label. */
+export function menuEntry(page: Page, label: string): Locator {
+  return page.locator('ion-popover').getByRole('button', { name: label, exact: true });
+}

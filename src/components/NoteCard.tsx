@@ -1,0 +1,111 @@
+import { IonCheckbox, IonIcon, IonRippleEffect } from '@ionic/react';
+import { chevronForward, star } from 'ionicons/icons';
+import { memo, useEffect, useState, type CSSProperties } from 'react';
+import { fontService, preferenceService } from '../app/appServices';
+import type { AppPreferences } from '../models/AppPreferences';
+import type { Note } from '../models/Note';
+import { cssColorFromHex } from '../utils/colors';
+import { debugLog } from '../utils/debugLog';
+import { MyAppDateUtils } from '../utils/MyAppDateUtils';
+import { useLongPress } from './useLongPress';
+import './NoteCard.css';
+
+export interface NoteCardProps {
+  note: Note;
+  isSelected: boolean;
+  isMultiSelectMode: boolean;
+  onTap: () => void;
+  onLongPress: () => void;
+}
+
+/** The note text size: `content_textSize` as a decimal number, 16 when it is not one. */
+export function contentTextSize(preferences: AppPreferences): number {
+  const size = Number.parseFloat(preferences.contentTextSize);
+  return Number.isFinite(size) ? size : 16;
+}
+
+/**
+ * One note in a note list: its mark strip, a star for a pinned note (a checkbox in multi-select
+ * mode), up to three lines of its text, how long ago it changed, and a chevron. A card reads the
+ * note font and size once, when it is created.
+ */
+export const NoteCard = memo(function NoteCard({ note, isSelected, isMultiSelectMode, onTap, onLongPress }: NoteCardProps) {
+  const [_preferences, setPreferences] = useState<AppPreferences | undefined>();
+  const press = useLongPress(onTap, onLongPress);
+
+  useEffect(() => {
+    let current = true;
+    const _loadPreferences = async () => {
+      try {
+        const preferences = await preferenceService().getPreferences();
+        if (current) setPreferences(preferences);
+      } catch (error) {
+        debugLog(`❌ 纸条卡片读取设置失败: ${String(error)}`);
+      }
+    };
+    void _loadPreferences();
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  if (!_preferences) {
+    return (
+      <div className="note-card note-card-waiting" data-testid="note-card">
+        加载中...
+      </div>
+    );
+  }
+
+  const markColor = note.markColor === '' ? undefined : cssColorFromHex(note.markColor);
+  const classes = ['note-card', 'ion-activatable'];
+  if (note.isTop) classes.push('note-card-pinned');
+  if (isSelected) classes.push('note-card-selected');
+  if (markColor) classes.push('note-card-marked');
+
+  return (
+    <div className={classes.join(' ')} data-testid="note-card" data-note-id={note.id} {...press}>
+      {markColor && <div className="note-card-mark" data-testid="note-mark" style={{ background: markColor }} />}
+      <div className="note-card-row">
+        <CardLeading note={note} isSelected={isSelected} isMultiSelectMode={isMultiSelectMode} onTap={onTap} />
+        <div className="note-card-text">
+          <div className="note-card-content" style={_getTextStyle(_preferences)}>
+            {note.content}
+          </div>
+          <div className="note-card-time">{MyAppDateUtils.formatRelativeTime(note.lastModifiedDate)}</div>
+        </div>
+        {!isMultiSelectMode && <IonIcon className="note-card-chevron" icon={chevronForward} aria-hidden="true" />}
+      </div>
+      <IonRippleEffect />
+    </div>
+  );
+});
+
+/** The card's text style: the note font at one size below `content_textSize`, in the theme's text colour. */
+function _getTextStyle(preferences: AppPreferences): CSSProperties {
+  return fontService().getTextStyle(preferences.textType, 'var(--ion-text-color)', contentTextSize(preferences) - 1);
+}
+
+function CardLeading(props: { note: Note; isSelected: boolean; isMultiSelectMode: boolean; onTap: () => void }) {
+  if (props.isMultiSelectMode) {
+    return (
+      // The card's own tap handling must not see the checkbox's taps, or it would toggle twice.
+      <div className="note-card-leading" onClick={(event) => event.stopPropagation()}>
+        <IonCheckbox
+          className="note-card-checkbox"
+          checked={props.isSelected}
+          aria-label="选择纸条"
+          onIonChange={props.onTap}
+        />
+      </div>
+    );
+  }
+  if (!props.note.isTop) return null;
+  return (
+    <div className="note-card-leading">
+      <span className="note-card-star" data-testid="pin-star">
+        <IonIcon icon={star} aria-label="已置顶" />
+      </span>
+    </div>
+  );
+}
