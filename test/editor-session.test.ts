@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Note } from '../src/models/Note';
 import { NoteVersion } from '../src/models/NoteVersion';
+import type { TextMark } from '../src/models/TextMark';
 import { loadEngine } from '../src/platform/sql/nodeSqlDriver';
 import { isNoteUpdate } from './editor-support/gatedDriver';
 import { EditorHarness } from './editor-support/editorSession';
@@ -9,7 +10,7 @@ import { at, note, noteRow } from './support/notes';
 
 const log = captureDebugLog();
 const SECOND = 1000;
-const MARK = { start: 0, end: 2, color: '#FFF59D', type: 'highlight' };
+const MARK: TextMark = { start: 0, end: 2, color: '#FFF59D', type: 'highlight' };
 
 let editor: EditorHarness;
 

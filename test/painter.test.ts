@@ -9,6 +9,7 @@ import {
   BLACK,
   FALLBACK_MARK_COLOR,
   layOver,
+  markedTextOf,
   paintTextMarks,
   WHITE,
   type PaintedRun,
@@ -214,5 +215,19 @@ describe('paintTextMarks', () => {
         }
       }),
     );
+  });
+});
+
+describe('markedTextOf', () => {
+  it.each<[string, StoredTextMark, string | undefined]>([
+    ['a mark inside the text', highlight(2, 4), '天气'],
+    ['a mark reaching beyond the end keeps what is left', highlight(4, 10), '很好'],
+    ['a mark wholly beyond the end', highlight(8, 10), undefined],
+    ['a negative start clamped to the beginning', highlight(-2, 2), '今天'],
+    ['a reversed mark', highlight(5, 3), undefined],
+    ['an empty mark', highlight(3, 3), undefined],
+    ['offsets that are not integers', highlight('1', 3), undefined],
+  ])('%s', (_case, mark, expected) => {
+    expect(markedTextOf('今天天气很好', mark)).toBe(expected);
   });
 });

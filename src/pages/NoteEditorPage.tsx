@@ -6,20 +6,26 @@ import {
   IonFabButton,
   IonHeader,
   IonIcon,
+  IonModal,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, save, timeOutline } from 'ionicons/icons';
+import { arrowBack, expandOutline, save, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { createVersionService, databaseService, preferenceService } from '../app/appServices';
 import { useBackHandler, useNavigation } from '../app/navigation';
 import { EditableTextArea } from '../components/editor/EditableTextArea';
 import { _getTextAlign, _getTextStyle, readTextSize } from '../components/editor/editorTextStyle';
+import { FullScreenEditor } from '../components/FullScreenEditor';
+import { useConfirmDialog } from '../components/useAlerts';
 import { useAppToast } from '../components/useAppToast';
+import { VersionHistoryDialog } from '../components/VersionHistoryDialog';
 import type { AppPreferences } from '../models/AppPreferences';
 import type { Note } from '../models/Note';
+import type { NoteVersion } from '../models/NoteVersion';
+import { _formatVersionTime } from '../utils/versionText';
 import { NoteEditorSession } from '../services/NoteEditorSession';
 import { NoteWriteQueue } from '../services/NoteWriteQueue';
 import './NoteEditorPage.css';
@@ -79,6 +85,35 @@ export function NoteEditorPage({ note }: { note?: Note }) {
   }, [navigation, session]);
   useBackHandler(() => void leave());
 
+  const [isFullScreen, setIsFullScreen] = useState(false);
+  const [isVersionHistoryOpen, setIsVersionHistoryOpen] = useState(false);
+  const confirm = useConfirmDialog();
+  const hasId = note?.id !== undefined;
+
+  const _showFullScreenEditor = () => setIsFullScreen(true);
+
+  const _showVersionHistory = () => {
+    if (!hasId) {
+      showToast('请先保存笔记以查看版本历史');
+      return;
+    }
+    setIsVersionHistoryOpen(true);
+  };
+
+  const _confirmRestoreVersion = async (version: NoteVersion) => {
+    const confirmed = await confirm({
+      header: '恢复版本',
+      message: `确定要恢复到 ${_formatVersionTime(version.savedAt)} 的版本吗？当前内容将会被替换。`,
+      confirmText: '恢复',
+    });
+    if (confirmed) await session._restoreToVersion(version);
+  };
+
+  const closeVersionHistory = (version?: NoteVersion) => {
+    setIsVersionHistoryOpen(false);
+    if (version) void _confirmRestoreVersion(version);
+  };
+
   const preferences = session._preferences;
   if (preferences === undefined) {
     return (
@@ -96,7 +131,7 @@ export function NoteEditorPage({ note }: { note?: Note }) {
   const savingIndicator = <IonSpinner name="circular" className="note-editor-saving" aria-label="正在保存" />;
 
   return (
-    <IonPage>
+    <IonPage data-testid="note-editor">
       {!preferences.hideEditorActionbar && (
         <IonHeader>
           <IonToolbar>
@@ -107,6 +142,14 @@ export function NoteEditorPage({ note }: { note?: Note }) {
             </IonButtons>
             <IonTitle>{note ? '编辑纸条' : '新建纸条'}</IonTitle>
             <IonButtons slot="end">
+              {hasId && (
+                <IonButton aria-label="版本历史" title="版本历史" onClick={_showVersionHistory}>
+                  <IonIcon slot="icon-only" icon={timeOutline} />
+                </IonButton>
+              )}
+              <IonButton aria-label="全屏编辑" title="全屏编辑" onClick={_showFullScreenEditor}>
+                <IonIcon slot="icon-only" icon={expandOutline} />
+              </IonButton>
               <IonButton aria-label="保存" title="保存" disabled={session._isSaving} onClick={saveManually}>
                 {session._isSaving ? savingIndicator : <IonIcon slot="icon-only" icon={save} />}
               </IonButton>
@@ -127,6 +170,32 @@ export function NoteEditorPage({ note }: { note?: Note }) {
             />
           </div>
         </div>
+        <IonModal isOpen={isFullScreen} onDidDismiss={() => setIsFullScreen(false)} className="full-screen-editor-modal" data-testid="full-screen-editor">
+          <FullScreenEditor
+            textController={session._textController}
+            preferences={preferences}
+            note={note}
+            marks={session._textMarks}
+            onSave={() => {
+              void session._saveNote({ isManualSave: true });
+              setIsFullScreen(false);
+            }}
+            onShowVersionHistory={hasId ? _showVersionHistory : undefined}
+            onAddMark={(mark) => session._onAddMark(mark)}
+            onRemoveMark={(index) => session._onRemoveMark(index)}
+            onClearMarks={() => session._onClearMarks()}
+            onClose={() => setIsFullScreen(false)}
+          />
+        </IonModal>
+        {note && hasId && (
+          <IonModal
+            isOpen={isVersionHistoryOpen}
+            onDidDismiss={() => setIsVersionHistoryOpen(false)}
+            className="version-history-modal"
+          >
+            <VersionHistoryDialog note={note} close={closeVersionHistory} />
+          </IonModal>
+        )}
         {preferences.hideEditorActionbar && (
           <IonFab vertical="bottom" horizontal="end" slot="fixed">
             <IonFabButton aria-label="保存" title="保存" onClick={saveManually}>

@@ -1,7 +1,7 @@
 import type { AppPreferences } from '../models/AppPreferences';
 import { Note } from '../models/Note';
 import type { NoteVersion } from '../models/NoteVersion';
-import type { StoredTextMark } from '../models/TextMark';
+import type { StoredTextMark, TextMark } from '../models/TextMark';
 import { systemClock, type Clock } from '../platform/clock';
 import { debugLog } from '../utils/debugLog';
 import { EditableText } from '../utils/EditableText';
@@ -233,8 +233,8 @@ export class NoteEditorSession {
   }
 
   /** The full-screen editor added a mark. */
-  _onAddMark(mark: StoredTextMark): void {
-    this._textMarks.push(mark);
+  _onAddMark(mark: TextMark): void {
+    this._textMarks.push({ start: mark.start, end: mark.end, color: mark.color, type: mark.type });
     this.marksChanged();
   }
 

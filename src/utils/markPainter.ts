@@ -146,6 +146,18 @@ export function isDrawable(mark: StoredTextMark, length: number): boolean {
   );
 }
 
+/**
+ * The text a mark covers now, its offsets clamped into the text; undefined when nothing is left
+ * of it or its offsets are not integers (the mark list shows such a mark as invalid).
+ */
+export function markedTextOf(text: string, mark: StoredTextMark): string | undefined {
+  const { start, end } = mark;
+  if (!Number.isInteger(start) || !Number.isInteger(end)) return undefined;
+  const clamp = (offset: number) => Math.min(Math.max(offset, 0), text.length);
+  const [from, to] = [clamp(start as number), clamp(end as number)];
+  return from < to ? text.slice(from, to) : undefined;
+}
+
 interface Placed {
   start: number;
   end: number;

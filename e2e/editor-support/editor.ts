@@ -1,0 +1,117 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { seedPreferences, type PreferenceSeed } from '../support/preferences';
+
+/** The editor screen (on top of the home screen while it is open). */
+export function editorScreen(page: Page): Locator {
+  return page.getByTestId('note-editor');
+}
+
+/** The editor's own text field. */
+export function editorField(page: Page): Locator {
+  return editorScreen(page).getByRole('textbox', { name: '纸条内容' });
+}
+
+export function fullScreenEditor(page: Page): Locator {
+  return page.getByTestId('full-screen-editor');
+}
+
+export function fullScreenField(page: Page): Locator {
+  return fullScreenEditor(page).getByRole('textbox', { name: '纸条内容' });
+}
+
+export function paintedText(page: Page): Locator {
+  return fullScreenEditor(page).getByTestId('painted-text');
+}
+
+export function noteCards(page: Page): Locator {
+  return page.getByTestId('note-card');
+}
+
+/**
+ * Starts the app past the consent, with the floating "新建纸条" button instead of the quick input
+ * (and any other preferences given), and waits for the home screen.
+ */
+export async function openApp(page: Page, preferences: Record<string, PreferenceSeed> = {}): Promise<void> {
+  await seedPreferences(page, { privacy_agreed: true, jump_big: true, ...preferences });
+  await page.goto('/');
+  await expect(page.getByTestId('note-list')).toBeVisible();
+}
+
+/** Opens the editor for a new note from the floating button. */
+export async function openNewNote(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '新建纸条' }).click();
+  await expect(editorScreen(page)).toBeVisible();
+}
+
+/** Opens the editor for the note whose card shows `text`. */
+export async function openNote(page: Page, text: string): Promise<void> {
+  await noteCards(page).filter({ hasText: text }).first().click();
+  await expect(editorScreen(page)).toBeVisible();
+}
+
+/** Leaves the editor with its title bar's back arrow and waits for the home screen. */
+export async function leaveEditor(page: Page): Promise<void> {
+  await editorScreen(page).getByRole('button', { name: '返回' }).click();
+  await expect(editorScreen(page)).toHaveCount(0);
+}
+
+/** Writes a note through the editor (a new note, saved on request) and returns to the home screen. */
+export async function createNote(page: Page, content: string): Promise<void> {
+  await openNewNote(page);
+  await editorField(page).fill(content);
+  await editorScreen(page).getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  await leaveEditor(page);
+  await expect(noteCards(page).filter({ hasText: content.trim() }).first()).toBeVisible();
+}
+
+/** The debug-log lines the app writes, as they arrive. */
+export function collectDebugLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'debug') lines.push(message.text());
+  });
+  return lines;
+}
+
+/** How many logged lines start with `prefix`. */
+export function countLines(lines: readonly string[], prefix: string): number {
+  return lines.filter((line) => line.startsWith(prefix)).length;
+}
+
+/**
+ * Lets a test hold every message to the database worker, as a slow storage would, and let them
+ * through later: writes started while holding are in flight until `release`. Installed before the
+ * app loads; it wraps the page's `Worker.postMessage`, nothing of the app itself.
+ */
+export async function installStorageGate(page: Page) {
+  await page.addInitScript(() => {
+    type Send = (this: Worker, ...args: Parameters<Worker['postMessage']>) => void;
+    const send = Object.getOwnPropertyDescriptor(Worker.prototype, 'postMessage')!.value as Send;
+    const held: [Worker, Parameters<Worker['postMessage']>][] = [];
+    const gate = { holding: false };
+    const holdOrSend: Send = function (...args) {
+      if (gate.holding) held.push([this, args]);
+      else send.apply(this, args);
+    };
+    Object.defineProperty(Worker.prototype, 'postMessage', { value: holdOrSend, configurable: true, writable: true });
+    Object.assign(window, {
+      __storageGate: {
+        hold: () => (gate.holding = true),
+        release: () => {
+          gate.holding = false;
+          for (const [worker, args] of held.splice(0)) send.apply(worker, args);
+        },
+        held: () => held.length,
+      },
+    });
+  });
+  type Gate = { hold(): void; release(): void; held(): number };
+  const call = (name: keyof Gate) =>
+    page.evaluate((method) => (window as unknown as { __storageGate: Gate }).__storageGate[method](), name);
+  return {
+    hold: () => call('hold'),
+    release: () => call('release'),
+    held: () => call('held') as Promise<number>,
+  };
+}

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { _formatDateTime, _formatVersionTime, _getPreview } from '../src/utils/versionText';
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+describe('_formatDateTime', () => {
+  const now = new Date(2024, 2, 12, 10, 30, 0);
+  const before = (ms: number) => new Date(now.getTime() - ms);
+
+  it.each<[string, Date, string]>([
+    ['saved just now', before(0), '刚刚'],
+    ['59 seconds ago', before(59 * SECOND), '刚刚'],
+    ['in the future (clock moved back)', before(-5 * MINUTE), '刚刚'],
+    ['61 seconds ago', before(61 * SECOND), '1分钟前'],
+    ['59 minutes 59 seconds ago', before(HOUR - SECOND), '59分钟前'],
+    ['exactly one hour ago', before(HOUR), '1小时前'],
+    ['23 hours 59 minutes ago', before(DAY - MINUTE), '23小时前'],
+    ['exactly one day ago', before(DAY), '1天前'],
+    ['6 days 23 hours ago', before(7 * DAY - HOUR), '6天前'],
+    ['7 days ago: the full date and time', before(7 * DAY), '2024-03-05 10:30'],
+    ['long ago, with leading zeros', new Date(2023, 0, 5, 9, 7), '2023-01-05 09:07'],
+  ])('%s', (_case, savedAt, expected) => {
+    expect(_formatDateTime(savedAt, now)).toBe(expected);
+  });
+});
+
+describe('_getPreview', () => {
+  it.each<[string, string, string]>([
+    ['a short text whole', '短文本', '短文本'],
+    ['exactly 50 code units without "..."', 'a'.repeat(50), 'a'.repeat(50)],
+    ['51 code units cut to 50 and "..."', `${'b'.repeat(50)}c`, `${'b'.repeat(50)}...`],
+    ['code units, not characters: 25 emoji fill 50', '😀'.repeat(26), `${'😀'.repeat(25)}...`],
+    ['the empty text', '', ''],
+  ])('%s', (_case, content, expected) => {
+    expect(_getPreview(content)).toBe(expected);
+  });
+});
+
+describe('_formatVersionTime', () => {
+  it.each<[string, Date, string]>([
+    ['no leading zeros but on the minute', new Date(2024, 2, 5, 9, 7), '3月5日 9:07'],
+    ['two-digit parts as they are', new Date(2024, 11, 25, 23, 59), '12月25日 23:59'],
+    ['midnight', new Date(2024, 0, 1, 0, 0), '1月1日 0:00'],
+  ])('%s', (_case, savedAt, expected) => {
+    expect(_formatVersionTime(savedAt)).toBe(expected);
+  });
+});
