@@ -5,9 +5,9 @@ test.describe('app shell and storage', () => {
   test('a created note survives a reload, and the app reloads with the network off', async ({ page, context }) => {
     await startAndAgree(page);
     await expect(page).toHaveTitle('Tessivo');
-    const input = page.getByPlaceholder('请输入纸条内容');
+    const input = page.getByPlaceholder('写下小纸条...');
     await input.fill('  第一张纸条 note  ');
-    await page.getByRole('button', { name: '创建' }).click();
+    await page.getByRole('button', { name: '创建', exact: true }).click();
     const list = homeScreen(page);
     await expect(list).toContainText('第一张纸条 note');
 

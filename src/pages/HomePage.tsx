@@ -47,6 +47,7 @@ import { copyText, shareText } from '../platform/share';
 import { AUTO_BACKUP_FILE_NAME } from '../services/BackupService';
 import { cssColorFromHex } from '../utils/colors';
 import { debugLog } from '../utils/debugLog';
+import { errorText } from '../utils/errorText';
 import { MyAppDateUtils } from '../utils/MyAppDateUtils';
 import { aboutLines, EXAMPLE_NOTE_TEXT, shareTextOf } from './home/homeTexts';
 import './HomePage.css';
@@ -93,10 +94,6 @@ const MENU_SCREENS: Record<'recycle_bin' | 'settings', { screen: (() => ReactEle
   recycle_bin: { screen: undefined, reloadAfter: 'notes' },
   settings: { screen: undefined, reloadAfter: 'preferences-then-notes' },
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A note counts as selected when the selection holds a note of its id, so a reload keeps the selection. */
 function idsOf(notes: readonly Note[]): Set<number | undefined> {
