@@ -27,6 +27,9 @@ async function openSeededHome(page: Page, nightMode: boolean): Promise<void> {
   await openHome(page, { preferences: { night_mode: nightMode }, time: MORNING });
   await seedNotes(page, NOTES);
   await expect(page.locator('.note-card-content').first()).toHaveText(NOTES[0].content);
+  // The welcome message would cover the bottom of the screen.
+  await expect(toast(page, '欢迎回家(≧ω≦)/')).toBeVisible();
+  await expect(toast(page, '欢迎回家(≧ω≦)/')).toHaveCount(0);
 }
 
 for (const theme of ['light', 'dark'] as const) {

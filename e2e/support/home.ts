@@ -133,3 +133,36 @@ export async function settle(page: Page): Promise<void> {
 export function menuEntry(page: Page, label: string): Locator {
   return page.locator('ion-popover').getByRole('button', { name: label, exact: true });
 }
+
+/** Counts the list loads of the page from now on (each writes one "📋 获取到 ..." debug line). */
+export function countListLoads(page: Page): () => number {
+  let loads = 0;
+  page.on('console', (message) => {
+    if (message.type() === 'debug' && message.text().startsWith('📋 获取到')) loads += 1;
+  });
+  return () => loads;
+}
+
+/** Opens the search bar. */
+export async function enterSearch(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '搜索', exact: true }).click();
+  await expect(searchField(page)).toBeVisible();
+}
+
+export function searchField(page: Page): Locator {
+  return page.getByRole('searchbox', { name: '搜索纸条内容' });
+}
+
+/** Chooses a day in the open date picker and confirms it. */
+export async function pickDay(page: Page, year: number, month: number, day: number): Promise<void> {
+  const picker = page.locator('ion-datetime');
+  await picker.locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`).click();
+  await page.locator('ion-modal').getByRole('button', { name: '确定' }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+/** Chooses a tile of the open mark sheet (a palette colour's name, "无标记" or "移除标记"). */
+export async function pickMarkTile(page: Page, name: string): Promise<void> {
+  await page.locator('ion-modal').getByRole('button', { name, exact: true }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+}
