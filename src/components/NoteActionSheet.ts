@@ -12,6 +12,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback } from 'react';
 import type { Note } from '../models/Note';
+import { useInTurn } from './useInTurn';
 
 export type NoteAction = 'edit' | 'copy' | 'pin' | 'delete' | 'share' | 'details' | 'mark' | 'multi_select';
 
@@ -37,15 +38,19 @@ export function noteActionEntries(note: Note): { text: string; icon: string; act
  */
 export function useNoteActionSheet(): (note: Note) => Promise<NoteAction | undefined> {
   const [present] = useIonActionSheet();
+  const inTurn = useInTurn();
   return useCallback(
     (note: Note) =>
-      new Promise<NoteAction | undefined>((resolve) => {
-        void present({
-          cssClass: 'note-action-sheet',
-          buttons: noteActionEntries(note).map((entry) => ({ text: entry.text, icon: entry.icon, data: entry.action })),
-          onDidDismiss: (event) => resolve(event.detail.data as NoteAction | undefined),
-        });
-      }),
-    [present],
+      inTurn(
+        () =>
+          new Promise<NoteAction | undefined>((resolve) => {
+            void present({
+              cssClass: 'note-action-sheet',
+              buttons: noteActionEntries(note).map((entry) => ({ text: entry.text, icon: entry.icon, data: entry.action })),
+              onDidDismiss: (event) => resolve(event.detail.data as NoteAction | undefined),
+            });
+          }),
+      ),
+    [present, inTurn],
   );
 }
