@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eye, eyeOff, key, lockClosed } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useRef, useState, type MouseEvent } from 'react';
 import { appPreferenceStore, passwordService } from '../app/appServices';
 import { useStillShown } from '../app/useStillShown';
 import { PASSWORD_HASH_KEY } from '../services/PasswordService';
@@ -116,6 +116,14 @@ export function ChangePasswordDialog({ close }: DialogProps<boolean>) {
   );
 }
 
+/**
+ * For an eye button inside a field: pressing it leaves the focus (and the keyboard) in the field.
+ * Moving the focus would also let the screen shift under the finger before the press ends.
+ */
+export function keepFieldFocus(event: MouseEvent): void {
+  event.preventDefault();
+}
+
 /** An outlined password field whose characters show as "•" until its eye button is pressed. */
 function PasswordField(props: { label: string; value: string; onChange: (value: string) => void; onDone?: () => void }) {
   const [obscure, setObscure] = useState(true);
@@ -138,6 +146,7 @@ function PasswordField(props: { label: string; value: string; onChange: (value: 
         fill="clear"
         className="password-dialog-eye"
         aria-label={obscure ? `显示${props.label}` : `隐藏${props.label}`}
+        onMouseDown={keepFieldFocus}
         onClick={() => setObscure((value) => !value)}
       >
         <IonIcon slot="icon-only" icon={obscure ? eyeOff : eye} />

@@ -5,6 +5,7 @@ import { appPreferenceStore, passwordService } from '../app/appServices';
 import { USE_BIOMETRIC_KEY } from '../app/preferenceKeys';
 import { useStillShown } from '../app/useStillShown';
 import { AppBrand } from '../components/AppBrand';
+import { keepFieldFocus } from '../components/PasswordDialogs';
 import { DialogFrame, useDialog, type DialogProps } from '../components/AppDialog';
 import { useAppToast } from '../components/useAppToast';
 import { debugLog } from '../utils/debugLog';
@@ -146,6 +147,7 @@ export function PasswordLockPage({ onUnlock }: { onUnlock: () => void }) {
                 fill="clear"
                 className="lock-eye"
                 aria-label={obscurePassword ? '显示密码' : '隐藏密码'}
+                onMouseDown={keepFieldFocus}
                 onClick={() => setObscurePassword((value) => !value)}
               >
                 <IonIcon slot="icon-only" icon={obscurePassword ? eyeOff : eye} />
