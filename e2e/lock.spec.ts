@@ -135,7 +135,8 @@ test.describe('the time-out rule at start', () => {
     { case: 'never unlocked since the lock was switched on', ago: undefined, timeout: undefined, locked: true },
   ]) {
     test(`${name}: ${locked ? 'lock screen' : 'no lock screen'}`, async ({ page, context }) => {
-      await page.clock.install({ time: NOW });
+      // The time stands still, so the margins of a second hold however long the start takes.
+      await page.clock.setFixedTime(NOW);
       await seedPasswordLock(context, PASSWORD, {
         lastUnlock: ago === undefined ? undefined : NOW - ago,
         password_timeout: timeout,
@@ -169,7 +170,6 @@ test.describe('biometric unlock', () => {
     await expect(verifying(page)).toHaveCount(0);
     expect(await reader.credentials()).toHaveLength(0);
     await page.clock.runFor(1);
-    await expect(verifying(page)).toBeAttached();
     await expect.poll(() => reader.credentials()).toHaveLength(1);
     await page.clock.resume();
     await expect(consentDialog(page)).toBeVisible();

@@ -6,7 +6,7 @@ import { seedPreferences, storedPreferences } from './support/preferences';
 
 // The dialogs are mounted by a test page on the Vite dev server (see e2e/harness) until the
 // settings screen opens them; everything under them is the app's own code and storage.
-const HARNESS = 'e2e/harness/password-dialogs.html';
+const HARNESS = 'e2e/harness/components.html';
 const SALTED_HASH = /^s:pbkdf2-sha256\$600000\$[A-Za-z0-9+/]+=*\$[A-Za-z0-9+/]+=*$/;
 
 test.describe.configure({ mode: 'default' });

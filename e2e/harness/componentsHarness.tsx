@@ -1,20 +1,23 @@
-// Test page for the password dialogs until a product screen opens them: served only by the Vite
-// dev server of e2e/password-dialogs.spec.ts, never part of the app's build. It mounts the real
-// dialogs over the real password service and browser storage, and shows what each one returned.
+// Test page for screen pieces that no screen of the app opens yet (the password dialogs, the user
+// agreement: the settings screen will): served only by the Vite dev server that their specs start,
+// never part of the app's build. It mounts the real pieces over the real services and browser
+// storage, and shows what each dialog returned.
 import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ScreenStack } from '../../src/app/navigation';
+import { ScreenStack, useNavigation } from '../../src/app/navigation';
 import { useChangePasswordDialog, useSetPasswordDialog } from '../../src/components/PasswordDialogs';
+import { UserAgreementPage } from '../../src/pages/UserAgreementPage';
 import '../../src/theme/styles';
 import { AppTheme, applyAppTheme } from '../../src/utils/AppTheme';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 applyAppTheme(new URLSearchParams(location.search).has('dark') ? AppTheme.darkTheme : AppTheme.lightTheme);
 
-// Inside IonApp (the dialogs present through its overlay manager) and the app's screen stack
-// (which turns the back action into Ionic's back button), as in the app.
+// Inside IonApp (dialogs present through its overlay manager) and the app's screen stack (which
+// turns the back action into Ionic's back button), as in the app.
 function HarnessPage() {
+  const navigation = useNavigation();
   const openSetPassword = useSetPasswordDialog();
   const openChangePassword = useChangePasswordDialog();
   const [result, setResult] = useState('');
@@ -27,6 +30,9 @@ function HarnessPage() {
         </button>
         <button type="button" onClick={() => void openChangePassword().then(report)}>
           open change
+        </button>
+        <button type="button" onClick={() => void navigation.push(<UserAgreementPage />)}>
+          open agreement
         </button>
         <output data-testid="dialog-result">{result}</output>
       </IonContent>
