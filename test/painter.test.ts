@@ -5,6 +5,7 @@ import type { ArgbColor } from '../src/utils/colors';
 import {
   _getContrastColor,
   _getMarkedStyle,
+  _getSelectedText,
   _parseColor,
   BLACK,
   FALLBACK_MARK_COLOR,
@@ -229,5 +230,16 @@ describe('markedTextOf', () => {
     ['offsets that are not integers', highlight('1', 3), undefined],
   ])('%s', (_case, mark, expected) => {
     expect(markedTextOf('今天天气很好', mark)).toBe(expected);
+  });
+});
+
+describe('_getSelectedText', () => {
+  it.each<[string, number, number, string]>([
+    ['a selection inside the text', 2, 4, '天气'],
+    ['a selection ending at the end', 4, 6, '很好'],
+    ['a selection reaching beyond the end', 4, 8, ''],
+    ['a selection starting at the end', 6, 6, ''],
+  ])('%s', (_case, start, end, expected) => {
+    expect(_getSelectedText('今天天气很好', { start, end })).toBe(expected);
   });
 });

@@ -115,3 +115,38 @@ export async function installStorageGate(page: Page) {
     held: () => call('held') as Promise<number>,
   };
 }
+
+/**
+ * The marked pieces of the painted copy, in text order, as [text, background, colour]: read from
+ * the page's registered highlights and their `::highlight()` rules, or from styled pieces of text
+ * where the browser has no highlights.
+ */
+export async function paintedMarks(page: Page): Promise<[string, string, string][]> {
+  return paintedText(page).evaluate((layer) => {
+    const found: [number, string, string, string][] = [];
+    const text = layer.firstChild;
+    if (typeof Highlight === 'function' && text instanceof Text) {
+      const rules = new Map<string, CSSStyleDeclaration>();
+      for (const sheet of document.styleSheets) {
+        for (const rule of sheet.cssRules) {
+          const name = rule instanceof CSSStyleRule ? /^::highlight\((.+)\)$/.exec(rule.selectorText)?.[1] : undefined;
+          if (name && rule instanceof CSSStyleRule) rules.set(name, rule.style);
+        }
+      }
+      for (const [name, highlight] of CSS.highlights) {
+        const style = rules.get(name);
+        for (const range of highlight) {
+          if (range.startContainer !== text) continue;
+          found.push([range.startOffset, text.data.slice(range.startOffset, range.endOffset), style?.backgroundColor ?? '', style?.color ?? '']);
+        }
+      }
+    } else {
+      let offset = 0;
+      for (const node of layer.childNodes) {
+        if (node instanceof HTMLSpanElement) found.push([offset, node.textContent ?? '', node.style.backgroundColor, node.style.color]);
+        offset += node.textContent?.length ?? 0;
+      }
+    }
+    return found.sort((a, b) => a[0] - b[0]).map(([, piece, background, color]) => [piece, background, color]);
+  });
+}

@@ -28,7 +28,7 @@ import type { Note } from '../models/Note';
 import { textMarkType, type StoredTextMark, type TextMark, type TextMarkType } from '../models/TextMark';
 import { cssColor } from '../utils/colors';
 import type { EditableText, TextSelection } from '../utils/EditableText';
-import { _getContrastColor, _getMarkedStyle, _parseColor, markedTextOf } from '../utils/markPainter';
+import { _getContrastColor, _getMarkedStyle, _getSelectedText, _parseColor, markedTextOf } from '../utils/markPainter';
 import { DialogFrame } from './AppDialog';
 import { useConfirmDialog } from './useAlerts';
 import { useAppToast } from './useAppToast';
@@ -78,12 +78,6 @@ export function markIcon(type: TextMarkType): string {
 
 /** Icons on a highlight swatch: black, dimmed so the pale colour still shows. */
 const DIMMED_BLACK = 'rgba(0, 0, 0, 0.54)';
-
-/** The text under `selection`, or "" when it reaches beyond the text. */
-export function _getSelectedText(text: string, selection: TextSelection): string {
-  const { start, end } = selection;
-  return start < text.length && end <= text.length ? text.slice(start, end) : '';
-}
 
 export function markedStyle(mark: StoredTextMark): CSSProperties {
   const style = _getMarkedStyle(mark);

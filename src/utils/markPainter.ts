@@ -158,6 +158,12 @@ export function markedTextOf(text: string, mark: StoredTextMark): string | undef
   return from < to ? text.slice(from, to) : undefined;
 }
 
+/** The text under a remembered selection, or "" when it reaches beyond the text as it is now. */
+export function _getSelectedText(text: string, selection: { start: number; end: number }): string {
+  const { start, end } = selection;
+  return start < text.length && end <= text.length ? text.slice(start, end) : '';
+}
+
 interface Placed {
   start: number;
   end: number;

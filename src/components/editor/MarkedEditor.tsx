@@ -1,10 +1,11 @@
-import { useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import type { StoredTextMark } from '../../models/TextMark';
 import { cssColor } from '../../utils/colors';
 import type { EditableText } from '../../utils/EditableText';
 import { paintTextMarks, type RunStyle } from '../../utils/markPainter';
 import { EditableTextArea } from './EditableTextArea';
 import type { TextAlign } from './editorTextStyle';
+import { highlightRules, MarkHighlighter, supportsHighlights } from './markHighlights';
 import './MarkedEditor.css';
 
 export interface MarkedEditorProps {
@@ -28,7 +29,8 @@ function runStyle(style: RunStyle): CSSProperties {
  * The full-screen editing area: the text field, its glyphs transparent, lies over a painted copy
  * of the same text in which the marked ranges carry their colours. Both layers share font, size,
  * line height, padding and wrapping, and the copy follows the field's scrolling, so every painted
- * glyph sits exactly under the field's own; the user types into the field and sees the copy.
+ * glyph sits exactly under the field's own; the user types into the field and sees the copy. The
+ * copy is one plain text node whose marked ranges are coloured as highlights (markHighlights.ts).
  */
 export function MarkedEditor({ controller, marks, showMarks, textStyle, textAlign }: MarkedEditorProps) {
   const { text } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -44,12 +46,22 @@ export function MarkedEditor({ controller, marks, showMarks, textStyle, textAlig
   });
 
   const runs = showMarks && marks.length > 0 ? paintTextMarks(text, marks) : undefined;
+  const highlightPrefix = `mark${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  const highlighter = useMemo(() => (supportsHighlights() ? new MarkHighlighter(highlightPrefix) : undefined), [highlightPrefix]);
+  useLayoutEffect(() => {
+    const node = painted.current?.firstChild;
+    highlighter?.paint(node instanceof Text ? node : null, runs ?? []);
+  });
+  useEffect(() => () => highlighter?.clear(), [highlighter]);
+
   return (
     <div className="marked-editor">
+      {highlighter && runs && <style>{highlightRules(highlightPrefix, runs)}</style>}
       <div ref={painted} className="marked-editor-layer marked-editor-painted" style={layerStyle} aria-hidden="true" data-testid="painted-text">
-        {runs === undefined
+        {highlighter || runs === undefined
           ? text
-          : runs.map((run, index) =>
+          : // Without the highlight API: the marked runs as styled pieces of text.
+            runs.map((run, index) =>
               run.style ? (
                 <span key={index} style={runStyle(run.style)}>
                   {text.slice(run.start, run.end)}
