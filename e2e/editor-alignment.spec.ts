@@ -134,7 +134,7 @@ async function inkMismatch(page: Page, a: Buffer, b: Buffer): Promise<number> {
       };
       const [x, y] = await Promise.all([pixels(first), pixels(second)]);
       if (x.width !== y.width || x.height !== y.height) return 1;
-      const isInk = (data: Uint8ClampedArray, index: number) => data[index]! + data[index + 1]! + data[index + 2]! < 480;
+      const isInk = (data: Uint8ClampedArray, index: number) => data[index] + data[index + 1] + data[index + 2] < 480;
       let either = 0;
       let differ = 0;
       for (let index = 0; index < x.data.length; index += 4) {

@@ -152,7 +152,7 @@ test.describe('text marks in the full-screen editor', () => {
       [2, 4],
       [4, 6],
     ]) {
-      await selectFromStart(page, from!, to!);
+      await selectFromStart(page, from, to);
       await addMark(page, '高亮背景颜色', '绿色');
     }
     // Shortening the text leaves the marks where they were: the last one now covers nothing.
