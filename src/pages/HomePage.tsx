@@ -38,6 +38,7 @@ import { useNoteActionSheet } from '../components/NoteActionSheet';
 import { contentTextSize, NoteCard } from '../components/NoteCard';
 import { usePopupMenu, type MenuEntry } from '../components/PopupMenu';
 import { QuickNoteInput } from '../components/QuickNoteInput';
+import { useCustomBackground } from '../components/useCustomBackground';
 import { useMessageToast } from '../components/useMessageToast';
 import { useConfirmDialog, useMessageDialog } from '../components/useAlerts';
 import { useSheet } from '../components/useSheet';
@@ -53,6 +54,8 @@ import { aboutLines, EXAMPLE_NOTE_TEXT, shareTextOf } from './home/homeTexts';
 import './HomePage.css';
 
 const NoteEditorPage = lazy(() => import('./NoteEditorPage').then((module) => ({ default: module.NoteEditorPage })));
+const RecycleBinPage = lazy(() => import('./RecycleBinPage').then((module) => ({ default: module.RecycleBinPage })));
+const SettingsPage = lazy(() => import('./SettingsPage').then((module) => ({ default: module.SettingsPage })));
 
 const WELCOME_MS = 2000;
 /** The bar at the bottom (quick input or multi-select toolbar); messages appear just above it. */
@@ -91,8 +94,8 @@ type ReloadAfter = 'notes' | 'preferences-then-notes';
  * in the menu and opens nothing; giving it its screen here is all it takes to wire it.
  */
 const MENU_SCREENS: Record<'recycle_bin' | 'settings', { screen: (() => ReactElement) | undefined; reloadAfter: ReloadAfter }> = {
-  recycle_bin: { screen: undefined, reloadAfter: 'notes' },
-  settings: { screen: undefined, reloadAfter: 'preferences-then-notes' },
+  recycle_bin: { screen: () => <RecycleBinPage />, reloadAfter: 'notes' },
+  settings: { screen: () => <SettingsPage />, reloadAfter: 'preferences-then-notes' },
 };
 
 /** A note counts as selected when the selection holds a note of its id, so a reload keeps the selection. */
@@ -111,6 +114,7 @@ function runAction(action: Promise<unknown>): void {
  */
 export function HomePage() {
   const navigation = useNavigation();
+  const customBackground = useCustomBackground();
   const shown = useStillShown();
   const showToast = useMessageToast(FOOTER_ID);
   const confirm = useConfirmDialog();
@@ -618,7 +622,7 @@ export function HomePage() {
         </IonToolbar>
         {_isSearching && <MySearchBar onSearchChanged={_onSearchChanged} />}
       </IonHeader>
-      <IonContent scrollY={false}>
+      <IonContent scrollY={false} style={customBackground}>
         <div className="home-content" data-testid="note-list">
           {_buildContent()}
         </div>
