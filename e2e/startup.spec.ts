@@ -141,9 +141,19 @@ test.describe('night mode', () => {
     await expect(homeScreen(page)).toBeVisible();
     await expect(page.locator('html')).toHaveClass(/app-theme-dark/);
     await expectScreenColours(page, { background: 'rgb(0, 0, 0)', text: 'rgb(255, 255, 255)' });
+    // The theme changes over 200 ms rather than at once.
+    const transition = await page.evaluate(() => {
+      const style = getComputedStyle(document.documentElement);
+      const names = style.transitionProperty.split(', ');
+      return style.transitionDuration.split(', ')[names.indexOf('--ion-background-color')];
+    });
+    expect(transition).toBe('0.2s');
   });
 
-  test('absent: the home screen is light, its title bar white without a shadow', async ({ page }) => {
+  test('absent: the home screen is light, its title bar white without a shadow, whatever the system prefers', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
     await startAndAgree(page);
     await expect(page.locator('html')).not.toHaveClass(/app-theme-dark/);
     await expectScreenColours(page, { background: 'rgb(255, 255, 255)', text: 'rgb(0, 0, 0)' });

@@ -10,9 +10,11 @@ import { useStillShown } from '../app/useStillShown';
 import { AppBrand } from '../components/AppBrand';
 import { NIGHT_MODE_KEY } from '../services/ThemeService';
 import { debugLog } from '../utils/debugLog';
-import { HomePage } from './HomePage';
 import './SplashPage.css';
 
+// The home screen is the app's largest; its code loads while the splash fades in.
+const loadHomePage = () => import('./HomePage');
+const HomePage = lazy(() => loadHomePage().then((module) => ({ default: module.HomePage })));
 const PrivacyPolicyPage = lazy(() => import('./PrivacyPolicyPage').then((module) => ({ default: module.PrivacyPolicyPage })));
 
 const FADE_IN_MS = 1500;
@@ -38,6 +40,7 @@ export function SplashPage({ onThemeChanged }: { onThemeChanged: (isNightMode: b
 
   useEffect(() => {
     let current = true;
+    void loadHomePage();
     const _checkPrivacyAgreement = async () => {
       try {
         const store = appPreferenceStore();
