@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { SqlValue } from '../../src/platform/sql/SqlConnection';
 
 /**
  * Fills the app's own database with many notes, faster than typing them: a small page served at
@@ -45,15 +46,16 @@ const HARNESS_HTML = `<!doctype html><meta charset="utf-8"><title>seed</title><s
       worker.postMessage(request);
     });
   }
-  window.seed = async (workerUrl, statements) => {
+  // Opens the database, runs one request (a query, a transaction) and closes it again.
+  window.onDatabase = async (workerUrl, request) => {
     // The app's worker may still hold the file for a moment after the app was left.
     for (let attempt = 0; ; attempt++) {
       const worker = new Worker(workerUrl, { type: 'module' });
       try {
         await ask(worker, { id: 1, op: 'open', fileName: 'tessivo.db' });
-        const results = await ask(worker, { id: 2, op: 'transaction', statements });
+        const result = await ask(worker, { ...request, id: 2 });
         await ask(worker, { id: 3, op: 'close' });
-        return results.length;
+        return result;
       } catch (error) {
         if (!String(error).includes('DatabaseBusyError') || attempt >= 50) throw error;
         await new Promise((resolve) => setTimeout(resolve, 100));
@@ -68,13 +70,32 @@ const INSERT =
   'INSERT INTO notes (content, create_date, last_modified_date, is_top, is_deleted, top_date, delete_date, mark_color, text_marks) ' +
   "VALUES (?, ?, ?, ?, ?, ?, ?, ?, '[]')";
 
+/** A request of the database worker's protocol, without its id. */
+export type DatabaseRequest =
+  | { op: 'query'; sql: string; params: readonly SqlValue[] }
+  | { op: 'transaction'; statements: readonly { sql: string; params: readonly SqlValue[] }[] };
+
+/**
+ * Runs one request on the app's database from the harness page, then opens the app again and
+ * answers the worker's result. Call after the app has been shown once in this page.
+ */
+export async function onAppDatabase<T>(page: Page, request: DatabaseRequest): Promise<T> {
+  await page.route(HARNESS_PATH, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: HARNESS_HTML }));
+  await page.goto(HARNESS_PATH);
+  const result = await page.evaluate(
+    ([url, sent]) => (window as unknown as { onDatabase: (url: string, request: unknown) => Promise<unknown> }).onDatabase(url, sent),
+    [workerScriptUrl(), request] as const,
+  );
+  await page.goto('/');
+  await expect(page.getByTestId('note-list')).toBeVisible();
+  return result as T;
+}
+
 /**
  * Inserts the notes into the app's database, then opens the app again. Call after the app has
  * been shown once in this page.
  */
 export async function seedNotes(page: Page, notes: readonly SeedNote[]): Promise<void> {
-  await page.route(HARNESS_PATH, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: HARNESS_HTML }));
-  await page.goto(HARNESS_PATH);
   const statements = notes.map((note) => ({
     sql: INSERT,
     params: [
@@ -88,11 +109,6 @@ export async function seedNotes(page: Page, notes: readonly SeedNote[]): Promise
       note.markColor ?? '',
     ],
   }));
-  const inserted = await page.evaluate(
-    ([url, batch]) => (window as unknown as { seed: (url: string, statements: unknown) => Promise<number> }).seed(url, batch),
-    [workerScriptUrl(), statements] as const,
-  );
-  expect(inserted).toBe(notes.length);
-  await page.goto('/');
-  await expect(page.getByTestId('note-list')).toBeVisible();
+  const inserted = await onAppDatabase<unknown[]>(page, { op: 'transaction', statements });
+  expect(inserted).toHaveLength(notes.length);
 }
