@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { saveShot } from './support/app';
-import { card, chooseNoteAction, menuEntry, MORNING, openHome, settle, toast } from './support/home';
+import { card, chooseNoteAction, menuEntry, MORNING, openHome, pickDay, settle, toast } from './support/home';
 import { SEEDING, seedNotes, type SeedNote } from './support/seed';
 
 test.use(SEEDING);
@@ -58,11 +58,16 @@ for (const theme of ['light', 'dark'] as const) {
     await openSeededHome(page, theme === 'dark');
     await page.getByRole('button', { name: '搜索' }).click();
     await page.getByRole('searchbox', { name: '搜索纸条内容' }).fill('纸条');
+    await page.getByRole('button', { name: '开始日期' }).click();
+    await settle(page);
+    await saveShot(page, `home-${theme}-date-picker`);
+    await pickDay(page, 2024, 3, 1);
     await page.getByRole('button', { name: '标记颜色筛选' }).click();
     await settle(page);
     await saveShot(page, `home-${theme}-mark-filter-sheet`);
-    await page.getByRole('button', { name: '灰绿色' }).click();
-    await expect(page.getByTestId('filter-summary')).toHaveText('搜索: "纸条" • 标记: 灰绿色');
+    await page.getByRole('button', { name: '抹茶绿' }).click();
+    await expect(page.getByTestId('filter-summary')).toHaveText('搜索: "纸条" • 从 2024.03.01 • 标记: 抹茶绿');
+    await expect(page.locator('.note-card-content')).toHaveText([NOTES[3].content]);
     await settle(page);
     await saveShot(page, `home-${theme}-search`);
   });

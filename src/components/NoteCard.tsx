@@ -1,6 +1,6 @@
 import { IonCheckbox, IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronForward, star } from 'ionicons/icons';
-import { memo, useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { fontService, preferenceService } from '../app/appServices';
 import type { AppPreferences } from '../models/AppPreferences';
 import type { Note } from '../models/Note';
@@ -29,7 +29,7 @@ export function contentTextSize(preferences: AppPreferences): number {
  * mode), up to three lines of its text, how long ago it changed, and a chevron. A card reads the
  * note font and size once, when it is created.
  */
-export const NoteCard = memo(function NoteCard({ note, isSelected, isMultiSelectMode, onTap, onLongPress }: NoteCardProps) {
+export function NoteCard({ note, isSelected, isMultiSelectMode, onTap, onLongPress }: NoteCardProps) {
   const [_preferences, setPreferences] = useState<AppPreferences | undefined>();
   const press = useLongPress(onTap, onLongPress);
 
@@ -79,7 +79,7 @@ export const NoteCard = memo(function NoteCard({ note, isSelected, isMultiSelect
       <IonRippleEffect />
     </div>
   );
-});
+}
 
 /** The card's text style: the note font at one size below `content_textSize`, in the theme's text colour. */
 function _getTextStyle(preferences: AppPreferences): CSSProperties {
