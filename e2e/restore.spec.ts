@@ -219,6 +219,38 @@ test.describe('restore from a backup', () => {
     expect((await listAppFolder(page, BACKUP_FOLDER)).filter((name) => name.startsWith(carried.name.slice(0, -5)))).toEqual([carried.name]);
   });
 
+  test('a long restore shows its progress, which a tap outside does not close', async ({ page }) => {
+    const notes = Array.from({ length: 20_000 }, (_value, index) => ({
+      content: `恢复进度测试 ${index}`,
+      create_date: 1_700_000_000_000 + index,
+      last_modified_date: 1_700_000_000_000 + index,
+    }));
+    const name = 'TessivoBackup_20240305_090712.json';
+    await openHome(page, NO_AUTO_BACKUP);
+    await openSettings(page);
+    await backUpFromSettings(page);
+    await openChooser(page);
+    await importFromDevice(page, name, JSON.stringify({ notes }));
+    await confirmRestore(page);
+
+    const progress = dialog(page, '正在恢复数据...');
+    await expect(progress).toBeVisible();
+    await expect(progress).toContainText(name);
+    await expect(progress).toContainText('请勿关闭应用');
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+    );
+    await saveShot(page, 'settings-restore-progress');
+    // Neither a tap outside nor the back action closes it while the restore runs.
+    await page.mouse.click(8, 8);
+    await page.goBack();
+    await expect(progress).toBeVisible();
+    await dialog(page, '恢复成功').getByRole('button', { name: '确定', exact: true }).click();
+    await expect(progress).toHaveCount(0);
+    await goBack(page);
+    await expect(page.locator('.note-card-content').first()).toHaveText('恢复进度测试 19999');
+  });
+
   test('the chooser names files by their time stamp, or by their first 20 characters', async ({ page }) => {
     await openHome(page, NO_AUTO_BACKUP);
     await openSettings(page);

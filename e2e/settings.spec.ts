@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { saveShot } from './support/app';
 import { openHome, quickInput, settle } from './support/home';
 import { seedPreferences } from './support/preferences';
+import { addFingerprintReader } from './support/webauthn';
 import {
   dialog,
   expectToast,
@@ -283,6 +284,22 @@ test.describe('settings screen', () => {
     await lock.getByLabel('密码', { exact: true }).fill('abcd');
     await lock.getByRole('button', { name: '解锁', exact: true }).click();
     await expect(page.getByTestId('note-list')).toBeVisible();
+  });
+
+  test('biometric unlock switched on makes the fingerprint credential, and the next start opens with the finger', async ({ page }) => {
+    const reader = await addFingerprintReader(page);
+    await openSettingsScreen(page);
+    await switchLockOn(page, '1234');
+    await settingsSwitch(page, '使用生物识别').click();
+    await expect(settingsSwitch(page, '使用生物识别')).toBeChecked();
+    expect(await storedPreference(page, 'use_biometric')).toBe('b:true');
+    await expect.poll(async () => (await reader.credentials()).length).toBe(1);
+
+    // The lock screen comes up and lets the finger in by itself, with the credential made here.
+    await page.reload();
+    await expect(page.locator('.lock-page')).toBeVisible();
+    await expect(page.getByTestId('note-list')).toBeVisible();
+    expect(await reader.credentials()).toHaveLength(1);
   });
 
   test('returning to the home screen applies the text size, the text colour and jump_big at once', async ({ page }) => {
