@@ -156,7 +156,14 @@ export function searchField(page: Page): Locator {
 /** Chooses a day in the open date picker and confirms it. */
 export async function pickDay(page: Page, year: number, month: number, day: number): Promise<void> {
   const picker = page.locator('ion-datetime');
-  await picker.locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`).click();
+  const dayButton = picker.locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`);
+  // The calendar scrolls to its month once it is ready; a tap before that (or while the dialog
+  // still comes in) could land elsewhere.
+  await expect(picker).toHaveClass(/datetime-ready/);
+  await settle(page);
+  await expect(dayButton).toBeInViewport();
+  await dayButton.click();
+  await expect(dayButton).toHaveClass(/calendar-day-active/);
   await page.locator('ion-modal').getByRole('button', { name: '确定' }).click();
   await expect(picker).toHaveCount(0);
 }
