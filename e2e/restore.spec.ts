@@ -251,6 +251,26 @@ test.describe('restore from a backup', () => {
     await expect(page.locator('.note-card-content').first()).toHaveText('恢复进度测试 19999');
   });
 
+  test('a listed backup removed meanwhile cannot be saved, which is said in red', async ({ page }) => {
+    await openHome(page, NO_AUTO_BACKUP);
+    await openSettings(page);
+    await backUpFromSettings(page);
+    const [backup] = await listAppFolder(page, BACKUP_FOLDER);
+    await openChooser(page);
+    // Site data cleared by the browser, say, while the list was open.
+    await page.evaluate(
+      async ([folder, name]) => {
+        let directory = await navigator.storage.getDirectory();
+        for (const segment of folder.split('/')) directory = await directory.getDirectoryHandle(segment);
+        await directory.removeEntry(name);
+      },
+      [BACKUP_FOLDER, backup] as const,
+    );
+    await chooser(page).getByRole('button', { name: `保存到设备: ${backup}`, exact: true }).click();
+    await expect(page.locator('ion-toast.app-toast-red')).toContainText(/^恢复操作失败: .*NotFound/);
+    await expect(chooser(page)).toBeVisible();
+  });
+
   test('the chooser names files by their time stamp, or by their first 20 characters', async ({ page }) => {
     await openHome(page, NO_AUTO_BACKUP);
     await openSettings(page);
