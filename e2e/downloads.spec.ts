@@ -130,4 +130,27 @@ test.describe('backups and exports reach the device', () => {
     expect(exported.text).toContain('带走的纸条');
     expect(downloads).toBe(0);
   });
+
+  test('the home menu\'s backup and export are offered to the device too', async ({ page }) => {
+    await withoutSavePicker(page);
+    await openHome(page);
+    await createQuickNotes(page, ['菜单里带走的']);
+    const menu = async (label: string) => {
+      await page.getByRole('button', { name: '菜单' }).click();
+      await page.locator('ion-popover ion-item').filter({ hasText: label }).click();
+    };
+
+    let downloading = page.waitForEvent('download');
+    await menu('备份数据');
+    await page.locator('ion-alert').getByRole('button', { name: '备份' }).click();
+    const backup = await downloading;
+    expect(backup.suggestedFilename()).toMatch(/^TessivoBackup_\d{8}_\d{6}\.json$/);
+    expect(await downloadedText(backup)).toBe(await readAppFile(page, `${BACKUP_FOLDER}/${backup.suggestedFilename()}`));
+
+    downloading = page.waitForEvent('download');
+    await menu('导出数据');
+    const exported = await downloading;
+    expect(exported.suggestedFilename()).toMatch(/^TessivoData_\d{8}_\d{6}\.txt$/);
+    expect(await downloadedText(exported)).toContain('菜单里带走的');
+  });
 });

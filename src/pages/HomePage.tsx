@@ -41,11 +41,12 @@ import { QuickNoteInput } from '../components/QuickNoteInput';
 import { useCustomBackground } from '../components/useCustomBackground';
 import { useMessageToast } from '../components/useMessageToast';
 import { useConfirmDialog, useMessageDialog } from '../components/useAlerts';
+import { useSaveToDevice } from '../components/useSaveToDevice';
 import { useSheet } from '../components/useSheet';
 import { DEFAULT_APP_PREFERENCES, type AppPreferences } from '../models/AppPreferences';
 import { Note } from '../models/Note';
 import { copyText, shareText } from '../platform/share';
-import { AUTO_BACKUP_FILE_NAME } from '../services/BackupService';
+import { AUTO_BACKUP_FILE_NAME, type WrittenFile } from '../services/BackupService';
 import { cssColorFromHex } from '../utils/colors';
 import { debugLog } from '../utils/debugLog';
 import { errorText } from '../utils/errorText';
@@ -89,11 +90,8 @@ const MENU_ENTRIES: readonly MenuEntry<MenuValue>[] = [
 /** What the home screen reads again when a screen opened from its menu closes. */
 type ReloadAfter = 'notes' | 'preferences-then-notes';
 
-/**
- * The screens the menu opens on top of the home screen. An entry without a screen yet is listed
- * in the menu and opens nothing; giving it its screen here is all it takes to wire it.
- */
-const MENU_SCREENS: Record<'recycle_bin' | 'settings', { screen: (() => ReactElement) | undefined; reloadAfter: ReloadAfter }> = {
+/** The screens the menu opens on top of the home screen, and what the home screen reloads after them. */
+const MENU_SCREENS: Record<'recycle_bin' | 'settings', { screen: () => ReactElement; reloadAfter: ReloadAfter }> = {
   recycle_bin: { screen: () => <RecycleBinPage />, reloadAfter: 'notes' },
   settings: { screen: () => <SettingsPage />, reloadAfter: 'preferences-then-notes' },
 };
@@ -117,6 +115,7 @@ export function HomePage() {
   const customBackground = useCustomBackground();
   const shown = useStillShown();
   const showToast = useMessageToast(FOOTER_ID);
+  const saveFile = useSaveToDevice();
   const confirm = useConfirmDialog();
   const showMessage = useMessageDialog();
   const openNoteActions = useNoteActionSheet();
@@ -460,27 +459,28 @@ export function HomePage() {
   const _showBackupDialog = async () => {
     const confirmed = await confirm({ header: '备份数据', message: '确定要备份当前数据吗？', confirmText: '备份' });
     if (!confirmed) return;
-    let succeeded = false;
+    let file: WrittenFile | undefined;
     try {
-      succeeded = await backupService().backupData();
+      file = await backupService().backupDataToFile();
     } catch (error) {
       debugLog(`备份失败: ${errorText(error)}`);
     }
-    showToast(succeeded ? '备份完成，已备份到/Tessivo/backup/' : '备份失败，请检查存储权限');
+    showToast(file ? '备份完成，已备份到/Tessivo/backup/' : '备份失败，请检查存储权限');
+    // The app's own storage goes with the browser's site data: offer the user a copy to keep.
+    if (file) await saveFile({ ...file, mimeType: 'application/json' });
   };
 
   const _exportData = async () => {
-    if (await backupService().exportToText()) showToast('导出成功');
+    const file = await backupService().exportToTextFile();
+    if (!file) return;
+    showToast('导出成功');
+    await saveFile({ ...file, mimeType: 'text/plain' });
   };
 
   const _showAboutDialog = () => showMessage('Tessivo的独白', aboutLines(_notes.length), '知道了');
 
   const _openMenuScreen = async (entry: keyof typeof MENU_SCREENS) => {
     const { screen, reloadAfter } = MENU_SCREENS[entry];
-    if (!screen) {
-      debugLog(`ℹ️ 菜单项 ${entry} 还没有可打开的页面`);
-      return;
-    }
     await navigation.push(screen());
     if (reloadAfter === 'preferences-then-notes') await _loadPreferences();
     await _loadNotes();
