@@ -15,6 +15,7 @@ import {
   WHITE,
   type PaintedRun,
 } from '../src/utils/markPainter';
+import { paintedLines } from '../src/components/editor/paintedLines';
 import { captureDebugLog } from './support/debugLog';
 
 const log = captureDebugLog();
@@ -241,5 +242,55 @@ describe('_getSelectedText', () => {
     ['a selection starting at the end', 6, 6, ''],
   ])('%s', (_case, start, end, expected) => {
     expect(_getSelectedText('今天天气很好', { start, end })).toBe(expected);
+  });
+});
+
+describe('paintedLines', () => {
+  /** Each line as its text and its runs' texts with their kinds. */
+  function describeLines(text: string, marks: StoredTextMark[]) {
+    return paintedLines(text, paintTextMarks(text, marks)).map((line) => [line.text, describeRuns(text, line.runs)]);
+  }
+
+  it.each<[string, string, StoredTextMark[], [string, [string, string][]][]]>([
+    ['one line', 'abc', [highlight(1, 2)], [['abc', [['a', 'plain'], ['b', BG], ['c', 'plain']]]]],
+    [
+      'a mark over a line break is cut into a piece per line, the break itself not drawn',
+      'ab\ncd',
+      [highlight(1, 4)],
+      [
+        ['ab', [['a', 'plain'], ['b', BG]]],
+        ['cd', [['c', BG], ['d', 'plain']]],
+      ],
+    ],
+    ['a mark over the line break only', 'ab\ncd', [highlight(2, 3)], [['ab', [['ab', 'plain']]], ['cd', [['cd', 'plain']]]]],
+    [
+      'empty lines, and a text ending in a line break',
+      'a\n\nb\n',
+      [textColor(0, 4)],
+      [
+        ['a', [['a', RED]]],
+        ['', []],
+        ['b', [['b', RED]]],
+        ['', []],
+      ],
+    ],
+    ['no marks', 'a\nb', [], [['a', [['a', 'plain']]], ['b', [['b', 'plain']]]]],
+    ['an empty text', '', [], [['', []]]],
+  ])('%s', (_case, text, marks, expected) => {
+    expect(describeLines(text, marks)).toEqual(expected);
+  });
+
+  it('puts every character but the line breaks into exactly one piece of its own line', () => {
+    const anyText = fc.string({ unit: fc.constantFrom('a', 'b', '\n', '字'), maxLength: 30 });
+    fc.assert(
+      fc.property(anyText, fc.array(fc.record({ start: fc.nat(32), end: fc.nat(32), color: fc.constant('#FFF59D') }), { maxLength: 8 }), (text, marks) => {
+        const lines = paintedLines(text, paintTextMarks(text, marks));
+        expect(lines.map((line) => line.text).join('\n')).toBe(text);
+        for (const line of lines) {
+          const pieces = line.runs.map((run) => text.slice(run.start, run.end)).join('');
+          expect(pieces).toBe(line.text);
+        }
+      }),
+    );
   });
 });

@@ -124,8 +124,15 @@ export async function installStorageGate(page: Page) {
 export async function paintedMarks(page: Page): Promise<[string, string, string][]> {
   return paintedText(page).evaluate((layer) => {
     const found: [number, string, string, string][] = [];
-    const text = layer.firstChild;
-    if (typeof Highlight === 'function' && text instanceof Text) {
+    // Each line of the copy is a block of its own; offsets count a line break between them.
+    const lineStart = new Map<Node, number>();
+    let offset = 0;
+    for (const line of layer.children) {
+      lineStart.set(line, offset);
+      offset += (line.textContent ?? '').length + 1;
+    }
+    const startOf = (node: Node, within: number) => (lineStart.get(node.parentNode ?? node) ?? 0) + within;
+    if (typeof Highlight === 'function') {
       const rules = new Map<string, CSSStyleDeclaration>();
       for (const sheet of document.styleSheets) {
         for (const rule of sheet.cssRules) {
@@ -136,15 +143,21 @@ export async function paintedMarks(page: Page): Promise<[string, string, string]
       for (const [name, highlight] of CSS.highlights) {
         const style = rules.get(name);
         for (const range of highlight) {
-          if (range.startContainer !== text) continue;
-          found.push([range.startOffset, text.data.slice(range.startOffset, range.endOffset), style?.backgroundColor ?? '', style?.color ?? '']);
+          const node = range.startContainer;
+          if (!(node instanceof Text) || !layer.contains(node)) continue;
+          const piece = node.data.slice(range.startOffset, range.endOffset);
+          found.push([startOf(node, range.startOffset), piece, style?.backgroundColor ?? '', style?.color ?? '']);
         }
       }
     } else {
-      let offset = 0;
-      for (const node of layer.childNodes) {
-        if (node instanceof HTMLSpanElement) found.push([offset, node.textContent ?? '', node.style.backgroundColor, node.style.color]);
-        offset += node.textContent?.length ?? 0;
+      for (const line of layer.children) {
+        let within = 0;
+        for (const node of line.childNodes) {
+          if (node instanceof HTMLSpanElement) {
+            found.push([startOf(node, within), node.textContent ?? '', node.style.backgroundColor, node.style.color]);
+          }
+          within += node.textContent?.length ?? 0;
+        }
       }
     }
     return found.sort((a, b) => a[0] - b[0]).map(([, piece, background, color]) => [piece, background, color]);

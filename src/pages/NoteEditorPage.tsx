@@ -167,6 +167,7 @@ export function NoteEditorPage({ note }: { note?: Note }) {
               placeholder="写下你的想法..."
               ariaLabel="纸条内容"
               style={{ ..._getTextStyle(preferences), textAlign: _getTextAlign(preferences) }}
+              paused={isFullScreen}
             />
           </div>
         </div>

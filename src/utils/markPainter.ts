@@ -200,7 +200,8 @@ export function paintTextMarks(text: string, marks: readonly StoredTextMark[]): 
   const placed: Placed[] = [];
   marks.forEach((mark, order) => {
     if (!isDrawable(mark, length) || mark.start === mark.end) return;
-    placed.push({ start: mark.start as number, end: mark.end as number, order, style: _getMarkedStyle(mark) });
+    // Adding 0 reads a stored -0 as 0.
+    placed.push({ start: (mark.start as number) + 0, end: (mark.end as number) + 0, order, style: _getMarkedStyle(mark) });
   });
   if (placed.length === 0) return [{ start: 0, end: length }];
   placed.sort((a, b) => a.start - b.start || a.order - b.order);

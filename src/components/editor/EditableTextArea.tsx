@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type RefObject, type SyntheticEvent, type UIEvent } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore, type CSSProperties, type RefObject, type SyntheticEvent, type UIEvent } from 'react';
 import type { EditableText, TextSelection } from '../../utils/EditableText';
 
 function selectionOf(field: HTMLTextAreaElement): TextSelection {
@@ -23,7 +23,14 @@ export interface EditableTextAreaProps {
   /** The field element, for a caller that needs its size or scroll position. */
   fieldRef?: RefObject<HTMLTextAreaElement | null>;
   onScroll?: (event: UIEvent<HTMLTextAreaElement>) => void;
+  /**
+   * The field is covered by another one bound to the same text: it stops following every change
+   * (in a long note each would lay the whole hidden field out again) until it is shown again.
+   */
+  paused?: boolean;
 }
+
+const IGNORE_CHANGES = () => () => undefined;
 
 /**
  * A multi-line text field bound to an `EditableText`: it shows the shared text, and reports what
@@ -31,8 +38,13 @@ export interface EditableTextAreaProps {
  * the same text; only the focused one reports, so one that merely follows a change made in
  * another never overwrites that field's selection.
  */
-export function EditableTextArea({ controller, placeholder, ariaLabel, className, style, fieldRef, onScroll }: EditableTextAreaProps) {
-  const value = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+export function EditableTextArea(props: EditableTextAreaProps) {
+  const { controller, placeholder, ariaLabel, className, style, fieldRef, onScroll, paused = false } = props;
+  const subscribe = useCallback(
+    (listener: () => void) => (paused ? IGNORE_CHANGES() : controller.subscribe(listener)),
+    [controller, paused],
+  );
+  const value = useSyncExternalStore(subscribe, controller.getSnapshot);
   const ownField = useRef<HTMLTextAreaElement | null>(null);
   const field = fieldRef ?? ownField;
 

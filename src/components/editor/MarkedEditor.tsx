@@ -6,6 +6,7 @@ import { paintTextMarks, type RunStyle } from '../../utils/markPainter';
 import { EditableTextArea } from './EditableTextArea';
 import type { TextAlign } from './editorTextStyle';
 import { highlightRules, MarkHighlighter, supportsHighlights } from './markHighlights';
+import { paintedLines, type PaintedLine } from './paintedLines';
 import './MarkedEditor.css';
 
 export interface MarkedEditorProps {
@@ -25,12 +26,28 @@ function runStyle(style: RunStyle): CSSProperties {
   return css;
 }
 
+/** Without the highlight API: a line with its marked runs as styled pieces of text. */
+function StyledLine({ line }: { line: PaintedLine }) {
+  if (line.runs.length === 0) return line.text;
+  return line.runs.map(({ start, end, style }) => {
+    const piece = line.text.slice(start - line.start, end - line.start);
+    return style ? (
+      <span key={start} style={runStyle(style)}>
+        {piece}
+      </span>
+    ) : (
+      piece
+    );
+  });
+}
+
 /**
  * The full-screen editing area: the text field, its glyphs transparent, lies over a painted copy
  * of the same text in which the marked ranges carry their colours. Both layers share font, size,
  * line height, padding and wrapping, and the copy follows the field's scrolling, so every painted
  * glyph sits exactly under the field's own; the user types into the field and sees the copy. The
- * copy is one plain text node whose marked ranges are coloured as highlights (markHighlights.ts).
+ * copy is a block of plain text per line, its marked ranges coloured as highlights
+ * (markHighlights.ts), so a key in a long note lays out one line again, marks or not.
  */
 export function MarkedEditor({ controller, marks, showMarks, textStyle, textAlign }: MarkedEditorProps) {
   const { text } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -46,11 +63,11 @@ export function MarkedEditor({ controller, marks, showMarks, textStyle, textAlig
   });
 
   const runs = showMarks && marks.length > 0 ? paintTextMarks(text, marks) : undefined;
+  const lines = paintedLines(text, runs);
   const highlightPrefix = `mark${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   const highlighter = useMemo(() => (supportsHighlights() ? new MarkHighlighter(highlightPrefix) : undefined), [highlightPrefix]);
   useLayoutEffect(() => {
-    const node = painted.current?.firstChild;
-    highlighter?.paint(node instanceof Text ? node : null, runs ?? []);
+    highlighter?.paint(painted.current, lines);
   });
   useEffect(() => () => highlighter?.clear(), [highlighter]);
 
@@ -58,20 +75,10 @@ export function MarkedEditor({ controller, marks, showMarks, textStyle, textAlig
     <div className="marked-editor">
       {highlighter && runs && <style>{highlightRules(highlightPrefix, runs)}</style>}
       <div ref={painted} className="marked-editor-layer marked-editor-painted" style={layerStyle} aria-hidden="true" data-testid="painted-text">
-        {highlighter || runs === undefined
-          ? text
-          : // Without the highlight API: the marked runs as styled pieces of text.
-            runs.map((run, index) =>
-              run.style ? (
-                <span key={index} style={runStyle(run.style)}>
-                  {text.slice(run.start, run.end)}
-                </span>
-              ) : (
-                text.slice(run.start, run.end)
-              ),
-            )}
-        {/* Gives a text ending in a line break the empty last line the field shows. */}
-        <br />
+        {lines.map((line, index) => (
+          // One block per line: an empty one keeps its height with a line break.
+          <div key={index}>{line.text === '' ? <br /> : highlighter ? line.text : <StyledLine line={line} />}</div>
+        ))}
       </div>
       <EditableTextArea
         controller={controller}

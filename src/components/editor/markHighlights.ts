@@ -1,12 +1,13 @@
 import { cssColor, type ArgbColor } from '../../utils/colors';
 import type { PaintedRun, RunStyle } from '../../utils/markPainter';
+import type { PaintedLine } from './paintedLines';
 
 /**
- * Paints marked runs with the CSS Custom Highlight API: the painted copy stays one plain text node
- * laid out exactly like the field's text, and the marks are ranges over it that the browser
- * colours without touching layout. Cutting the copy into styled elements instead would let the
- * browser place each piece on its own (sub-pixel) origin, a fraction of a pixel off the field's
- * glyphs, and would rebuild thousands of elements on every key in a long note.
+ * Paints marked runs with the CSS Custom Highlight API: each line of the painted copy stays one
+ * plain text node laid out exactly like the field's text, and the marks are ranges over them that
+ * the browser colours without touching layout. Cutting the copy into styled elements instead
+ * would let the browser place each piece on its own (sub-pixel) origin, a fraction of a pixel off
+ * the field's glyphs, and every key would move thousands of elements in a long marked note.
  */
 
 export function supportsHighlights(): boolean {
@@ -44,19 +45,29 @@ export class MarkHighlighter {
 
   constructor(private readonly prefix: string) {}
 
-  /** Puts the runs' styles over `node`, the copy's text; replaces what was painted before. */
-  paint(node: Text | null, runs: readonly PaintedRun[]): void {
+  /**
+   * Puts the runs' styles over the painted copy `layer`, whose blocks hold `lines` in order;
+   * replaces what was painted before.
+   */
+  paint(layer: HTMLElement | null, lines: readonly PaintedLine[]): void {
     const groups = new Map<string, AbstractRange[]>();
-    if (node !== null) {
-      for (const { start, end, style } of runs) {
+    lines.forEach((line, index) => {
+      const node = layer?.children[index]?.firstChild;
+      if (!(node instanceof Text)) return;
+      for (const { start, end, style } of line.runs) {
         if (!style) continue;
         const name = styleName(this.prefix, style);
-        const range = new StaticRange({ startContainer: node, startOffset: start, endContainer: node, endOffset: end });
+        const range = new StaticRange({
+          startContainer: node,
+          startOffset: start - line.start,
+          endContainer: node,
+          endOffset: end - line.start,
+        });
         const group = groups.get(name);
         if (group) group.push(range);
         else groups.set(name, [range]);
       }
-    }
+    });
     for (const name of this.registered) if (!groups.has(name)) CSS.highlights.delete(name);
     for (const [name, ranges] of groups) CSS.highlights.set(name, new Highlight(...ranges));
     this.registered = new Set(groups.keys());

@@ -1,0 +1,136 @@
+/**
+ * Typing into a long marked note: the time from a keystroke to the full-screen editor's painted
+ * copy being updated and laid out, in Chromium, for a note of 100,000 characters with 1,000 marks
+ * against the same note without marks, side by side in one page (bench/editor/). Keys go in at
+ * the start of the note, the worst place: every mark then shifts under the text that follows.
+ * Targets: the marked note within 2× the unmarked one, and under one frame (16 ms).
+ */
+import { chromium, type Page } from '@playwright/test';
+import { readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import type { StoredTextMark } from '../src/models/TextMark';
+import type { Bench, BenchSetup, Side } from './editor/main';
+import { report } from './support/report';
+import { median } from './support/timing';
+
+const TEXT_LENGTH = 100_000;
+const MARK_COUNT = 1_000;
+const ROUNDS = 60;
+const WARMUP_ROUNDS = 5;
+const RATIO_TARGET = 2;
+const FRAME_MS = 16;
+
+// The runner starts every module in the project's folder (this file runs from a bundle elsewhere).
+const root = process.cwd();
+const pageDir = join(root, 'bench', 'editor');
+const outDir = join(root, 'node_modules', '.cache', 'tessivo-bench-editor');
+const ORIGIN = 'http://localhost:4199';
+
+/** A deterministic note: Chinese and Latin words in paragraphs, and marks spread over it. */
+function generateNote(): BenchSetup {
+  let seed = 42;
+  const random = () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  const words = ['今天', '天气', '很好', '我们', '去公园', '散步', 'note', 'Tessivo', '123', '，', '。', ' '];
+  let text = '';
+  let paragraph = 0;
+  while (text.length < TEXT_LENGTH) {
+    text += words[Math.floor(random() * words.length)];
+    paragraph += 1;
+    if (paragraph > 20 + random() * 40) {
+      text += '\n';
+      paragraph = 0;
+    }
+  }
+  text = text.slice(0, TEXT_LENGTH);
+  const colors = ['#FFF59D', '#FFCC80', '#B3E5FC', '#F44336', '#2196F3', '#4CAF50'];
+  const marks: StoredTextMark[] = [];
+  for (let index = 0; index < MARK_COUNT; index += 1) {
+    const start = Math.floor(random() * (TEXT_LENGTH - 30));
+    const color = colors[index % colors.length];
+    marks.push({ start, end: start + 2 + Math.floor(random() * 20), color, type: index % 3 === 2 ? 'textColor' : 'highlight' });
+  }
+  return { text, marks };
+}
+
+async function servePage(page: Page): Promise<void> {
+  await page.route(`${ORIGIN}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const file = join(outDir, path === '/' ? 'index.html' : path);
+    const type = file.endsWith('.html') ? 'text/html' : file.endsWith('.css') ? 'text/css' : 'text/javascript';
+    await route.fulfill({ body: await readFile(file), contentType: `${type}; charset=utf-8` });
+  });
+}
+
+type BenchWindow = Window & { bench: Bench };
+
+/** One keystroke into the focused editor, timed in the page. */
+async function timeKey(page: Page, key: string): Promise<number> {
+  await page.evaluate(() => (window as unknown as BenchWindow).bench.arm());
+  await page.keyboard.press(key);
+  return page.evaluate(() => (window as unknown as BenchWindow).bench.result());
+}
+
+await build({
+  configFile: false,
+  root: pageDir,
+  base: './',
+  logLevel: 'warn',
+  build: { outDir, emptyOutDir: true, target: 'es2022' },
+});
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+try {
+  const page = await browser.newPage({ viewport: { width: 780, height: 844 } });
+  await servePage(page);
+  await page.goto(`${ORIGIN}/`);
+  const setup = generateNote();
+  await page.evaluate((note) => (window as unknown as BenchWindow).bench.mount(note), setup);
+  const ranges = await page.evaluate(() => (window as unknown as BenchWindow).bench.highlightedRanges());
+  if (ranges < MARK_COUNT / 2) throw new Error(`only ${ranges} marked ranges painted`);
+
+  const samples: Record<Side, number[]> = { marked: [], plain: [] };
+  const ratios: number[] = [];
+  for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round += 1) {
+    const times = {} as Record<Side, number>;
+    // Alternate which side goes first, so drift falls on both alike.
+    const order: Side[] = round % 2 === 0 ? ['marked', 'plain'] : ['plain', 'marked'];
+    for (const side of order) {
+      await page.evaluate(([which]) => (window as unknown as BenchWindow).bench.focus(which, 0), [side] as const);
+      // Type a character at the start and take it away again: the note keeps its length.
+      const typed = await timeKey(page, 'x');
+      const erased = await timeKey(page, 'Backspace');
+      times[side] = (typed + erased) / 2;
+    }
+    if (round < WARMUP_ROUNDS) continue;
+    samples.marked.push(times.marked);
+    samples.plain.push(times.plain);
+    ratios.push(times.marked / times.plain);
+  }
+
+  const marked = median(samples.marked);
+  const plain = median(samples.plain);
+  const figure = `keystroke to painted copy, ${TEXT_LENGTH.toLocaleString('en')} characters`;
+  report({
+    figure: `${figure}: ${MARK_COUNT.toLocaleString('en')} marks against none`,
+    unit: 'ms',
+    value: marked,
+    baseline: plain,
+    ratio: median(ratios),
+    maxRatio: RATIO_TARGET,
+  });
+  report({
+    figure: `${figure}, ${MARK_COUNT.toLocaleString('en')} marks, against one frame (${FRAME_MS} ms)`,
+    unit: 'ms',
+    value: marked,
+    baseline: FRAME_MS,
+    maxRatio: 1,
+  });
+} finally {
+  await browser.close();
+  await rm(outDir, { recursive: true, force: true });
+}
