@@ -219,7 +219,7 @@ function DateHeader({ session, preferences }: { session: NoteEditorSession; pref
   };
   return (
     <div className="note-editor-date">
-      <span style={{ fontSize: readTextSize(preferences.tvTextSize) }}>
+      <span className="note-editor-date-text" style={{ fontSize: readTextSize(preferences.tvTextSize) }}>
         {`${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`}
       </span>
       <IonButton fill="clear" aria-label="插入当前时间" title="插入当前时间" onClick={appendTime}>
