@@ -163,6 +163,21 @@ test.describe('the painted copy lies under the field', () => {
     expect(await inkMismatch(page, painted, shifted)).toBeGreaterThan(0.1);
   });
 
+  test('scrolled into a long note, the copy follows the field', async ({ page }) => {
+    const lines = Array.from({ length: 120 }, (_, index) => `第${index + 1}行：${'长'.repeat(index % 30)} line ${index + 1}`);
+    await openApp(page);
+    await createNote(page, [FIRST_LINE, ...lines].join('\n'));
+    await openFullScreen(page);
+    await fullScreenField(page).evaluate((field: HTMLTextAreaElement) => {
+      field.scrollTop = field.scrollHeight / 2;
+    });
+    await expect.poll(() => paintedText(page).evaluate((layer) => layer.scrollTop)).toBeGreaterThan(500);
+    const painted = await shot(page, 'scrolled-painted');
+    await showFieldGlyphs(page, true);
+    const field = await shot(page, 'scrolled-field');
+    expect(await inkMismatch(page, painted, field)).toBeLessThan(MAX_MISMATCH);
+  });
+
   for (const [textType, family] of [
     ['0', 'the platform font'],
     ['1', 'ShiGuangManManZou'],
