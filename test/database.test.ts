@@ -435,7 +435,7 @@ describe('database file', () => {
   };
 
   const schemaObjects = async (query: (sql: string) => Promise<Record<string, unknown>[]>) =>
-    (await query("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")).map(
+    (await query("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name NOT LIKE 'notes_fts%' ORDER BY name")).map(
       (row) => `${String(row.type)} ${String(row.name)}`,
     );
 
@@ -516,6 +516,8 @@ describe('database file', () => {
       '检查 text_marks 字段...',
       expect.stringMatching(/^⚠️ 添加 text_marks 字段时出错: .*no such table: notes/),
       '✅ 数据库升级完成',
+      // Without a notes table there is nothing to index either.
+      expect.stringMatching(/^⚠️ 创建搜索索引时出错: .*no such table: main\.notes/),
     ]);
     expect(await connection.query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
   });
@@ -547,7 +549,7 @@ describe('database file', () => {
     expect(debugLines).toEqual([]);
 
     const schema = Object.fromEntries(
-      (await queryDatabaseFile(directory, "SELECT name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'")).map(
+      (await queryDatabaseFile(directory, "SELECT name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name NOT LIKE 'notes_fts%'")).map(
         (row) => [String(row.name), String(row.sql)],
       ),
     );

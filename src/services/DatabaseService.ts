@@ -48,6 +48,42 @@ const INSERT_NOTE = `INSERT INTO notes (${NOTE_COLUMNS.join(', ')}) VALUES (${NO
 const UPDATE_NOTE = `UPDATE notes SET ${NOTE_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`;
 const NOTE_ORDER = 'is_top DESC, top_date DESC, last_modified_date DESC';
 
+/**
+ * The search index: trigrams of every note's text (the recycle bin included), for substring search
+ * in any script. It reads the text from "notes" and triggers keep it in step with every write, so
+ * older builds of the app, which know nothing of it, keep it right too. It folds case (Unicode's
+ * folding, wider than LIKE's A to Z), so it finds at least the notes the LIKE finds; the LIKE then
+ * keeps exactly those.
+ */
+const SEARCH_INDEX = 'notes_fts';
+const SEARCH_INDEX_SCHEMA: readonly { name: string; sql: string }[] = [
+  {
+    name: SEARCH_INDEX,
+    sql: `CREATE VIRTUAL TABLE ${SEARCH_INDEX} USING fts5(content, content='notes', content_rowid='id', tokenize='trigram case_sensitive 0')`,
+  },
+  {
+    name: `${SEARCH_INDEX}_insert`,
+    sql: `CREATE TRIGGER ${SEARCH_INDEX}_insert AFTER INSERT ON notes BEGIN
+  INSERT INTO ${SEARCH_INDEX}(rowid, content) VALUES (new.id, new.content);
+END`,
+  },
+  {
+    name: `${SEARCH_INDEX}_delete`,
+    sql: `CREATE TRIGGER ${SEARCH_INDEX}_delete AFTER DELETE ON notes BEGIN
+  INSERT INTO ${SEARCH_INDEX}(${SEARCH_INDEX}, rowid, content) VALUES ('delete', old.id, old.content);
+END`,
+  },
+  {
+    name: `${SEARCH_INDEX}_update`,
+    sql: `CREATE TRIGGER ${SEARCH_INDEX}_update AFTER UPDATE OF id, content ON notes BEGIN
+  INSERT INTO ${SEARCH_INDEX}(${SEARCH_INDEX}, rowid, content) VALUES ('delete', old.id, old.content);
+  INSERT INTO ${SEARCH_INDEX}(rowid, content) VALUES (new.id, new.content);
+END`,
+  },
+];
+/** The index matches runs of three characters; a shorter text cannot be looked up in it. */
+const SEARCH_INDEX_MIN_CHARACTERS = 3;
+
 /** The file was written by a newer version of the app; it is left exactly as it is. */
 export class DatabaseVersionError extends Error {
   constructor(readonly storedVersion: number) {
@@ -66,6 +102,8 @@ export interface NoteFilter {
 
 export interface DatabaseServiceOptions {
   clock?: () => Date;
+  /** Narrows searches through the search index (on unless switched off); results are the same either way. */
+  useSearchIndex?: boolean;
 }
 
 /** Escapes LIKE's wildcards so the search text matches literally (used with ESCAPE '\'). */
@@ -73,16 +111,30 @@ export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (character) => `\\${character}`);
 }
 
+/**
+ * The search index's query for notes containing `text`, or undefined when the index cannot narrow
+ * it: fewer than three characters (an emoji is one character, two UTF-16 units), or a NUL, where
+ * the LIKE stops reading the text and the index does not.
+ */
+export function searchIndexPhrase(text: string): string | undefined {
+  if (text.includes('\0') || [...text].length < SEARCH_INDEX_MIN_CHARACTERS) return undefined;
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
 /** The single owner of the note database. */
 export class DatabaseService {
   private opening: Promise<SqlConnection> | undefined;
   private readonly now: () => Date;
+  private readonly useSearchIndex: boolean;
+  /** Whether the open file has a working search index; without one, searches scan the notes. */
+  private hasSearchIndex = false;
 
   constructor(
     private readonly driver: SqlDriver,
     options: DatabaseServiceOptions = {},
   ) {
     this.now = options.clock ?? (() => new Date());
+    this.useSearchIndex = options.useSearchIndex ?? true;
   }
 
   /** The open connection; the first use opens, creates or upgrades the file. */
@@ -102,6 +154,7 @@ export class DatabaseService {
       if (storedVersion > SCHEMA_VERSION) throw new DatabaseVersionError(storedVersion);
       if (storedVersion === 0) await createDatabase(connection);
       else if (storedVersion < SCHEMA_VERSION) await upgradeDatabase(connection, storedVersion, SCHEMA_VERSION);
+      this.hasSearchIndex = await ensureSearchIndex(connection);
       return connection;
     } catch (error) {
       await connection.close();
@@ -110,9 +163,16 @@ export class DatabaseService {
   }
 
   async getNotes(filter: NoteFilter = {}): Promise<Note[]> {
+    const db = await this.database;
     let where = 'is_deleted = 0';
     const params: SqlValue[] = [];
     if (filter.searchQuery) {
+      const phrase = this.useSearchIndex && this.hasSearchIndex ? searchIndexPhrase(filter.searchQuery) : undefined;
+      if (phrase !== undefined) {
+        where += ` AND id IN (SELECT rowid FROM ${SEARCH_INDEX} WHERE ${SEARCH_INDEX} MATCH ?)`;
+        params.push(phrase);
+      }
+      // The exact condition, also after the index: the index may keep a few notes too many.
       where += " AND content LIKE ? ESCAPE '\\'";
       params.push(`%${escapeLike(filter.searchQuery)}%`);
     }
@@ -132,7 +192,6 @@ export class DatabaseService {
         where += ' AND (mark_color IS NULL OR mark_color = "")';
       }
     }
-    const db = await this.database;
     const rows = await db.query(`SELECT * FROM notes WHERE ${where} ORDER BY ${NOTE_ORDER}`, params);
     debugLog(`📋 获取到 ${rows.length} 条笔记`);
     return rows.map((row) => Note.fromMap(row));
@@ -353,6 +412,34 @@ async function createDatabase(connection: SqlConnection): Promise<void> {
     { sql: 'CREATE INDEX idx_note_versions_saved_at ON note_versions(saved_at DESC)' },
     { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
   ]);
+}
+
+/**
+ * Gives a file without a complete search index a new one, built over the notes it holds; answers
+ * whether the file has a working index. The schema version stays as it is: a file with the index
+ * opens in builds without it, and one without it here. A failure leaves the file as it was, and
+ * searches then scan the notes.
+ */
+async function ensureSearchIndex(connection: SqlConnection): Promise<boolean> {
+  try {
+    const present = await connection.query(
+      `SELECT name FROM sqlite_master WHERE name IN (${SEARCH_INDEX_SCHEMA.map(() => '?').join(', ')})`,
+      SEARCH_INDEX_SCHEMA.map((object) => object.name),
+    );
+    if (present.length === SEARCH_INDEX_SCHEMA.length) return true;
+    const [table, ...triggers] = SEARCH_INDEX_SCHEMA;
+    await connection.transaction([
+      // Whatever part of an index is there is dropped and made again, so the parts match.
+      ...triggers.map((trigger) => ({ sql: `DROP TRIGGER IF EXISTS ${trigger.name}` })),
+      { sql: `DROP TABLE IF EXISTS ${table.name}` },
+      ...SEARCH_INDEX_SCHEMA.map((object) => ({ sql: object.sql })),
+      { sql: `INSERT INTO ${SEARCH_INDEX}(${SEARCH_INDEX}) VALUES ('rebuild')` },
+    ]);
+    return true;
+  } catch (error) {
+    debugLog(`⚠️ 创建搜索索引时出错: ${String(error)}`);
+    return false;
+  }
 }
 
 async function hasColumn(connection: SqlConnection, column: string): Promise<boolean> {

@@ -1,0 +1,233 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { Note } from '../src/models/Note';
+import { NodeSqlDriver } from '../src/platform/sql/nodeSqlDriver';
+import type { SqlValue } from '../src/platform/sql/SqlConnection';
+import { DatabaseService, escapeLike, searchIndexPhrase } from '../src/services/DatabaseService';
+import { captureDebugLog } from './support/debugLog';
+import { NOTE_VERSIONS_TABLE, queryDatabaseFile, writeDatabaseFile } from './support/legacyDatabase';
+import { at, insertAll, newDatabase, note, rawQuery, rawRun } from './support/notes';
+import { trackTempDirs } from './support/tempDirs';
+
+captureDebugLog();
+const tempDir = trackTempDirs();
+
+const ids = (notes: readonly Note[]) => notes.map((item) => item.id);
+
+/** The ids the index holds for the phrase, whether or not the notes are in the recycle bin. */
+async function indexed(service: DatabaseService, text: string): Promise<number[]> {
+  const rows = await rawQuery(service, 'SELECT rowid FROM notes_fts WHERE notes_fts MATCH ? ORDER BY rowid', [
+    searchIndexPhrase(text)!,
+  ]);
+  return rows.map((row) => Number(row.rowid));
+}
+
+/** Fails when the index and the notes table disagree about any note's text. */
+async function checkIndexIntegrity(service: DatabaseService): Promise<void> {
+  await rawRun(service, "INSERT INTO notes_fts(notes_fts, rank) VALUES ('integrity-check', 1)");
+}
+
+/** A search the index serves; the statements show whether it was asked. */
+async function searchThroughIndex(service: DatabaseService, driver: { statements: string[] }, text: string) {
+  driver.statements.length = 0;
+  const found = await service.getNotes({ searchQuery: text });
+  expect(driver.statements.some((sql) => sql.includes('MATCH'))).toBe(true);
+  return ids(found);
+}
+
+describe('search index phrase', () => {
+  it.each<[string, string, string | undefined]>([
+    ['three Latin letters', 'abc', '"abc"'],
+    ['three Chinese characters', '旅行者', '"旅行者"'],
+    ['two letters are too short', 'ab', undefined],
+    ['two emoji are two characters, though four code units', '😀😀', undefined],
+    ['three emoji', '😀😀😀', '"😀😀😀"'],
+    ['wildcards stay literal text', '%_\\', '"%_\\"'],
+    ['quotes are doubled inside the phrase', 'a"b', '"a""b"'],
+    ['a NUL ends the LIKE text early, so the index is not used', 'ab\0c', undefined],
+  ])('%s', (_case, text, phrase) => {
+    expect(searchIndexPhrase(text)).toBe(phrase);
+  });
+});
+
+describe('search index kept in step with the notes', () => {
+  it('finds a note as it is inserted, changed, moved to the recycle bin, restored and deleted', async () => {
+    const { service, driver } = newDatabase();
+    const [first, second] = await insertAll(service, [note('去北京旅行的计划'), note('Grocery list for MONDAY')]);
+    expect(await searchThroughIndex(service, driver, '旅行的')).toEqual([first]);
+    expect(await searchThroughIndex(service, driver, 'monday')).toEqual([second]);
+
+    const [stored] = await service.getNotes({ searchQuery: '旅行的' });
+    await service.updateNote(stored.copyWith({ content: '改成了去上海出差' }));
+    expect(await searchThroughIndex(service, driver, '旅行的')).toEqual([]);
+    expect(await searchThroughIndex(service, driver, '去上海')).toEqual([first]);
+    expect(await indexed(service, '旅行的')).toEqual([]);
+
+    await service.softDeleteNote(first);
+    expect(await searchThroughIndex(service, driver, '去上海')).toEqual([]);
+    await service.restoreNote(first);
+    expect(await searchThroughIndex(service, driver, '去上海')).toEqual([first]);
+
+    await service.deleteNote(first);
+    expect(await searchThroughIndex(service, driver, '去上海')).toEqual([]);
+    expect(await indexed(service, '去上海')).toEqual([]);
+    await checkIndexIntegrity(service);
+  });
+
+  it('follows the batch operations', async () => {
+    const { service, driver } = newDatabase();
+    const all = await insertAll(service, [note('批量 one'), note('批量 two'), note('批量 three')]);
+    await service.softDeleteNotes(all.slice(0, 2));
+    expect(await searchThroughIndex(service, driver, '批量 ')).toEqual([all[2]]);
+    await service.restoreNotes([all[0]]);
+    expect((await searchThroughIndex(service, driver, '批量 ')).sort()).toEqual([all[0], all[2]].sort());
+    await service.deleteNotes([all[0], all[1]]);
+    expect(await indexed(service, '批量 ')).toEqual([all[2]]);
+    await checkIndexIntegrity(service);
+  });
+
+  it('holds exactly the notes of a restored backup', async () => {
+    const { service, driver } = newDatabase();
+    await insertAll(service, [note('旧的笔记 alpha'), note('旧的笔记 beta')]);
+    const restored = await service.replaceAllNotes([
+      note('恢复的笔记 gamma', { createDate: at(1), lastModifiedDate: at(1) }),
+      note('恢复的笔记 alpha', { createDate: at(2), lastModifiedDate: at(2), isDeleted: true }),
+    ]);
+    expect(await searchThroughIndex(service, driver, '旧的笔记')).toEqual([]);
+    expect(await indexed(service, '旧的笔记')).toEqual([]);
+    expect(await searchThroughIndex(service, driver, 'alpha')).toEqual([]);
+    expect(await indexed(service, 'alpha')).toEqual([restored[1]]);
+    expect(await searchThroughIndex(service, driver, '恢复的')).toEqual([restored[0]]);
+    await checkIndexIntegrity(service);
+  });
+
+  it('is kept right by writes that do not go through the app, as an older build makes them', async () => {
+    const { service, driver } = newDatabase();
+    const [kept] = await insertAll(service, [note('kept note')]);
+    await rawRun(service, "INSERT INTO notes (content, create_date, last_modified_date) VALUES ('外来的 note', 0, 0)");
+    await rawRun(service, "UPDATE notes SET content = 'changed note' WHERE id = ?", [kept]);
+    expect(await searchThroughIndex(service, driver, '外来的')).toHaveLength(1);
+    expect(await searchThroughIndex(service, driver, 'kept')).toEqual([]);
+    await rawRun(service, 'DELETE FROM notes');
+    expect(await indexed(service, 'note')).toEqual([]);
+    await checkIndexIntegrity(service);
+  });
+});
+
+describe('search index on files that lack it', () => {
+  const SCHEMA_4_WITHOUT_INDEX = [
+    `CREATE TABLE notes(
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      content TEXT NOT NULL,
+      create_date INTEGER NOT NULL,
+      last_modified_date INTEGER NOT NULL,
+      is_top INTEGER DEFAULT 0,
+      is_deleted INTEGER DEFAULT 0,
+      top_date INTEGER,
+      delete_date INTEGER,
+      mark_color TEXT DEFAULT "",
+      text_marks TEXT DEFAULT "[]"
+    )`,
+    NOTE_VERSIONS_TABLE,
+    "INSERT INTO notes (content, create_date, last_modified_date) VALUES ('早就写好的旅行笔记', 1, 1)",
+    "INSERT INTO notes (content, create_date, last_modified_date, is_deleted) VALUES ('回收站里的旅行笔记', 2, 2, 1)",
+  ];
+
+  it('gives a version 4 file its index over the notes it holds, keeping the version', async () => {
+    const directory = await tempDir();
+    await writeDatabaseFile(directory, 4, SCHEMA_4_WITHOUT_INDEX);
+
+    const { service, driver } = newDatabase({ directory });
+    expect(await searchThroughIndex(service, driver, '旅行笔记')).toEqual([1]);
+    expect(await indexed(service, '旅行笔记')).toEqual([1, 2]);
+    await checkIndexIntegrity(service);
+    expect(await queryDatabaseFile(directory, 'PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+
+    // Once made, the index is there for the next start: it is not built again.
+    const reopened = newDatabase({ directory });
+    await reopened.service.database;
+    expect(reopened.driver.statements.some((sql) => sql.includes('rebuild'))).toBe(false);
+    expect(await searchThroughIndex(reopened.service, reopened.driver, '旅行笔记')).toEqual([1]);
+  });
+
+  it('makes a part of an index (the table without its triggers) whole again', async () => {
+    const directory = await tempDir();
+    await writeDatabaseFile(directory, 4, SCHEMA_4_WITHOUT_INDEX);
+    const damaged = newDatabase({ directory });
+    await rawRun(damaged.service, 'DROP TRIGGER notes_fts_insert');
+    await rawRun(damaged.service, "INSERT INTO notes (content, create_date, last_modified_date) VALUES ('未进索引的旅行笔记', 3, 3)");
+
+    const { service, driver } = newDatabase({ directory });
+    expect(await searchThroughIndex(service, driver, '旅行笔记')).toEqual([3, 1]);
+    await checkIndexIntegrity(service);
+  });
+
+  it('still searches, scanning the notes, when the index cannot be made', async () => {
+    const directory = await tempDir();
+    // A table of that name that is no index stands in the way.
+    await writeDatabaseFile(directory, 4, [...SCHEMA_4_WITHOUT_INDEX, 'CREATE VIEW notes_fts AS SELECT 1']);
+    const { service, driver } = newDatabase({ directory });
+    driver.statements.length = 0;
+    expect(ids(await service.getNotes({ searchQuery: '旅行笔记' }))).toEqual([1]);
+    expect(driver.statements.some((sql) => sql.includes('MATCH'))).toBe(false);
+  });
+});
+
+describe('indexed search finds exactly what the plain search finds', () => {
+  // Letters in both cases (A to Z and beyond), LIKE's wildcards and escape, a quote, emoji and Chinese.
+  const PIECES = ['a', 'A', 'b', 'B', 'é', 'É', '%', '_', '\\', '"', ' ', '😀', '👍🏽', '中', '文', '旅行', 'Ab', 'é😀'];
+  const text = (maxPieces: number) =>
+    fc.array(fc.constantFrom(...PIECES), { maxLength: maxPieces }).map((pieces) => pieces.join(''));
+
+  const notebook = fc.array(fc.record({ content: text(12), deleted: fc.boolean(), changed: fc.option(text(12)) }), {
+    maxLength: 15,
+  });
+
+  /** The plain query, written out, for comparison. */
+  async function plainSearch(service: DatabaseService, searchText: string): Promise<number[]> {
+    const params: SqlValue[] = [`%${escapeLike(searchText)}%`];
+    const rows = await rawQuery(
+      service,
+      "SELECT id FROM notes WHERE is_deleted = 0 AND content LIKE ? ESCAPE '\\' ORDER BY is_top DESC, top_date DESC, last_modified_date DESC",
+      params,
+    );
+    return rows.map((row) => Number(row.id));
+  }
+
+  it('over random notebooks and search texts', async () => {
+    await fc.assert(
+      fc.asyncProperty(notebook, fc.array(text(5), { minLength: 1, maxLength: 6 }), async (notes, searches) => {
+        const { service } = newDatabase();
+        const noteIds = await service.replaceAllNotes(
+          notes.map((item, index) => note(item.content, { createDate: at(index), lastModifiedDate: at(index) })),
+        );
+        for (const [index, item] of notes.entries()) {
+          if (item.changed !== null) await rawRun(service, 'UPDATE notes SET content = ? WHERE id = ?', [item.changed, noteIds[index]]);
+          if (item.deleted) await service.softDeleteNote(noteIds[index]);
+        }
+        // Search for pieces of the notes too, so most searches find something.
+        const fromNotes = notes.map((item) => item.content.slice(1, 5)).filter((piece) => piece !== '');
+        for (const searchText of [...searches, ...fromNotes].filter((candidate) => candidate !== '')) {
+          expect(ids(await service.getNotes({ searchQuery: searchText }))).toEqual(await plainSearch(service, searchText));
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('agrees with a service that does not use the index, on the same file', async () => {
+    const directory = await tempDir();
+    const { service } = newDatabase({ directory });
+    await service.replaceAllNotes(
+      ['旅行 Plan', '旅行 PLAN 😀😀😀', 'plan_b 50%', 'Café CAFÉ', 'c:\\temp\\旅行'].map((content, index) =>
+        note(content, { createDate: at(index), lastModifiedDate: at(index) }),
+      ),
+    );
+    const plain = new DatabaseService(new NodeSqlDriver(directory), { useSearchIndex: false });
+    for (const searchText of ['plan', '旅行 p', '😀😀😀', 'n_b', '50%', 'café', 'CAFÉ', 'p\\t', ':\\t', '行 PL']) {
+      expect(ids(await service.getNotes({ searchQuery: searchText }))).toEqual(
+        ids(await plain.getNotes({ searchQuery: searchText })),
+      );
+    }
+  });
+});
