@@ -1,5 +1,5 @@
 import { IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, brushOutline, saveOutline, timeOutline } from 'ionicons/icons';
+import { brushOutline, saveOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import type { AppPreferences } from '../models/AppPreferences';
 import type { Note } from '../models/Note';
@@ -8,6 +8,7 @@ import { INVALID_SELECTION, sameSelection, type EditableText } from '../utils/Ed
 import { _getTextAlign, _getTextStyle } from './editor/editorTextStyle';
 import { MarkedEditor } from './editor/MarkedEditor';
 import { useTextMarkDialogs } from './TextMarkDialogs';
+import { BackArrowButton } from './BackArrowButton';
 import './FullScreenEditor.css';
 
 export interface FullScreenEditorProps {
@@ -64,11 +65,7 @@ export function FullScreenEditor(props: FullScreenEditorProps) {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={props.onClose}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackArrowButton onClick={props.onClose} />
           <IonTitle>全屏编辑</IonTitle>
           <IonButtons slot="end">
             {note?.id !== undefined && (

@@ -16,7 +16,6 @@ import {
 } from '@ionic/react';
 import {
   alertCircleOutline,
-  arrowBack,
   checkboxOutline,
   checkmarkCircle,
   closeOutline,
@@ -36,6 +35,7 @@ import { _formatDateTime, _getPreview } from '../utils/versionText';
 import { useConfirmDialog } from './useAlerts';
 import { useAppToast } from './useAppToast';
 import { useLongPress } from './useLongPress';
+import { BackArrowButton } from './BackArrowButton';
 import './VersionHistoryDialog.css';
 
 type VersionsLoad =
@@ -189,11 +189,7 @@ export function VersionHistoryDialog({ note, close }: VersionHistoryDialogProps)
     <div className="version-history" data-testid="version-history">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackArrowButton onClick={() => close()} />
           <IonTitle>{isSelectionMode ? `已选择 ${selectedVersionIds.length} 个版本` : '版本历史'}</IonTitle>
           <IonButtons slot="end">{_buildAppBarActions()}</IonButtons>
         </IonToolbar>

@@ -1,9 +1,9 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useMemo } from 'react';
 import { APP_OPERATOR, CONTACT_EMAIL } from '../app/appInfo';
 import documentStyle from '../assets/documents/document.css?raw';
 import { useNavigation } from '../app/navigation';
+import { BackArrowButton } from '../components/BackArrowButton';
 import './DocumentPage.css';
 
 /** Fills in the shared style and the values both documents name, so each is written in one place. */
@@ -25,11 +25,7 @@ export function DocumentPage({ title, html }: { title: string; html: string }) {
     <IonPage className="document-page">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackArrowButton onClick={() => navigation.pop()} />
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>

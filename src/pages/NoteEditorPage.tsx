@@ -12,7 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, expandOutline, save, timeOutline } from 'ionicons/icons';
+import { expandOutline, save, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { createVersionService, databaseService, preferenceService } from '../app/appServices';
 import { useBackHandler, useNavigation } from '../app/navigation';
@@ -28,6 +28,7 @@ import type { NoteVersion } from '../models/NoteVersion';
 import { _formatVersionTime } from '../utils/versionText';
 import { NoteEditorSession } from '../services/NoteEditorSession';
 import { NoteWriteQueue } from '../services/NoteWriteQueue';
+import { BackArrowButton } from '../components/BackArrowButton';
 import './NoteEditorPage.css';
 
 /** Writes of one note from any editor opened in this process run one after another. */
@@ -135,11 +136,7 @@ export function NoteEditorPage({ note }: { note?: Note }) {
       {!preferences.hideEditorActionbar && (
         <IonHeader>
           <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton aria-label="返回" title="返回" onClick={() => void leave()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
+            <BackArrowButton onClick={() => void leave()} />
             <IonTitle>{note ? '编辑纸条' : '新建纸条'}</IonTitle>
             <IonButtons slot="end">
               {hasId && (

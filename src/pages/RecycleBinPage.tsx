@@ -12,7 +12,6 @@ import {
 } from '@ionic/react';
 import {
   alertCircle,
-  arrowBack,
   checkmarkDoneOutline,
   ellipsisVertical,
   informationCircleOutline,
@@ -38,6 +37,7 @@ import { errorText } from '../utils/errorText';
 import { MyAppDateUtils } from '../utils/MyAppDateUtils';
 import { shareTextOf } from './home/homeTexts';
 import '../components/MultiSelectToolbar.css';
+import { BackArrowButton } from '../components/BackArrowButton';
 import './RecycleBinPage.css';
 
 type BinMenuValue = 'clear_all';
@@ -321,11 +321,7 @@ export function RecycleBinPage() {
     <IonPage className="recycle-bin-page">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackArrowButton onClick={() => navigation.pop()} />
           <IonTitle>回收站</IonTitle>
           {showsActions && (
             <IonButtons slot="end">

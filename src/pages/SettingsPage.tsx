@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, lockOpen } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { lockOpen } from 'ionicons/icons';
 import { lazy, useCallback, useEffect, useMemo, useState } from 'react';
 import { APP_NAME, CONTACT_EMAIL } from '../app/appInfo';
 import {
@@ -29,6 +29,7 @@ import { debugLog } from '../utils/debugLog';
 import { errorText } from '../utils/errorText';
 import { CONTACT_GROUP } from './home/homeTexts';
 import { useRestoreFlow } from './restore/useRestoreFlow';
+import { BackArrowButton } from '../components/BackArrowButton';
 import './SettingsPage.css';
 
 const UserAgreementPage = lazy(() => import('./UserAgreementPage').then((module) => ({ default: module.UserAgreementPage })));
@@ -233,11 +234,7 @@ export function SettingsPage() {
     <IonHeader>
       <IonToolbar>
         {!_isLoading && (
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackArrowButton onClick={() => navigation.pop()} />
         )}
         <IonTitle>设置</IonTitle>
       </IonToolbar>
