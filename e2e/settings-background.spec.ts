@@ -87,8 +87,9 @@ test.describe('custom background', () => {
     await expectToast(page, '背景设置成功！', 'green');
     expect(await keptPicture(page)).toMatchObject({ width: 540, height: 1080 });
     await pickBackground(page, { name: 'small.png', mimeType: 'image/png', buffer: await photo(page, 300, 200) });
+    // The first picture's message may still be showing: wait for the second picture itself.
+    await expect.poll(() => keptPicture(page)).toMatchObject({ width: 300, height: 200 });
     await expectToast(page, '背景设置成功！', 'green');
-    expect(await keptPicture(page)).toMatchObject({ width: 300, height: 200 });
   });
 
   test('a file that is no picture is refused in red, and the earlier background stays', async ({ page }) => {

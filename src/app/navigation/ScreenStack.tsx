@@ -19,6 +19,7 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -195,7 +196,8 @@ export function useBackHandler(handler: () => void, enabled = true): void {
     latest.current = handler;
   });
   const active = enabled && isTop;
-  useEffect(() => {
+  // Claimed before the browser paints, so a back press as soon as the screen shows is caught.
+  useLayoutEffect(() => {
     if (!active) return;
     const token = {};
     const release = backButtonHistory.claim(token);
