@@ -1,10 +1,10 @@
 import {
-  fromMillis,
   readFlag,
-  readInt,
   readOptionalInt,
   readOptionalText,
+  readOptionalTime,
   readText,
+  readTime,
   toMillis,
   type RecordMap,
 } from './mapValues';
@@ -87,17 +87,15 @@ export class Note {
 
   /** Builds a note from a storage map; a member of the wrong type fails with a `MapTypeError`. */
   static fromMap(map: RecordMap): Note {
-    const topDate = readOptionalInt(map, 'top_date');
-    const deleteDate = readOptionalInt(map, 'delete_date');
     return new Note({
       id: readOptionalInt(map, 'id'),
       content: readText(map, 'content'),
-      createDate: fromMillis(readInt(map, 'create_date')),
-      lastModifiedDate: fromMillis(readInt(map, 'last_modified_date')),
+      createDate: readTime(map, 'create_date'),
+      lastModifiedDate: readTime(map, 'last_modified_date'),
       isTop: readFlag(map, 'is_top'),
       isDeleted: readFlag(map, 'is_deleted'),
-      topDate: topDate === undefined ? undefined : fromMillis(topDate),
-      deleteDate: deleteDate === undefined ? undefined : fromMillis(deleteDate),
+      topDate: readOptionalTime(map, 'top_date'),
+      deleteDate: readOptionalTime(map, 'delete_date'),
       markColor: readOptionalText(map, 'mark_color', ''),
       textMarks: readOptionalText(map, 'text_marks', '[]'),
     });

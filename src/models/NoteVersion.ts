@@ -1,4 +1,4 @@
-import { fromMillis, readInt, readOptionalInt, readOptionalText, readText, toMillis, type RecordMap } from './mapValues';
+import { readInt, readOptionalInt, readOptionalText, readText, readTime, toMillis, type RecordMap } from './mapValues';
 
 export interface NoteVersionMap {
   id: number | null;
@@ -40,7 +40,7 @@ export class NoteVersion {
       id: readOptionalInt(map, 'id'),
       noteId: readInt(map, 'note_id'),
       content: readText(map, 'content'),
-      savedAt: fromMillis(readInt(map, 'saved_at')),
+      savedAt: readTime(map, 'saved_at'),
       changeSummary: readOptionalText(map, 'change_summary'),
     });
   }

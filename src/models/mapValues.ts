@@ -38,6 +38,23 @@ export function readOptionalInt(map: RecordMap, key: string): number | undefined
   return readInt(map, key);
 }
 
+/** The widest time a Date holds, in milliseconds either side of the epoch. */
+const MAX_TIME = 8.64e15;
+
+/** Reads a member that must be an integer time in milliseconds since the epoch that a Date can hold. */
+export function readTime(map: RecordMap, key: string): Date {
+  const millis = readInt(map, key);
+  if (Math.abs(millis) > MAX_TIME) throw new MapTypeError(key, 'time', map[key]);
+  return fromMillis(millis);
+}
+
+/** Reads a member that may be null or missing, otherwise a time as `readTime` does. */
+export function readOptionalTime(map: RecordMap, key: string): Date | undefined {
+  const value = map[key];
+  if (value === null || value === undefined) return undefined;
+  return readTime(map, key);
+}
+
 /** Reads a member that must be text. */
 export function readText(map: RecordMap, key: string): string {
   const value = map[key];

@@ -23,6 +23,7 @@ export interface FileStore {
    * never sees a half-written file under that name.
    */
   writeTextAtomic(path: string, text: string): Promise<void>;
+  /** The whole file as UTF-8 text; a file holding bytes that are not UTF-8 fails instead of reading as "\uFFFD". */
   readText(path: string): Promise<string>;
   /** Whether a file or directory exists at the path. */
   exists(path: string): Promise<boolean>;
@@ -50,6 +51,11 @@ export class FileStoreError extends Error {
     super(`${kind ?? 'IOError'}: ${path}: ${detail}`, options);
     this.name = 'FileStoreError';
   }
+}
+
+/** Strict UTF-8 decoding for `readText`: a damaged file must not turn into altered text. */
+export function decodeUtf8(bytes: AllowSharedBufferSource): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 
 export function joinPath(...parts: string[]): string {

@@ -1,6 +1,7 @@
 import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
+  decodeUtf8,
   FileStoreError,
   pathSegments,
   splitPath,
@@ -64,7 +65,7 @@ export class NodeFileStore implements FileStore {
   }
 
   readText(path: string): Promise<string> {
-    return this.attempt(path, () => readFile(this.resolve(path), 'utf8'));
+    return this.attempt(path, async () => decodeUtf8(await readFile(this.resolve(path))));
   }
 
   exists(path: string): Promise<boolean> {

@@ -1,4 +1,5 @@
 import {
+  decodeUtf8,
   FileStoreError,
   pathSegments,
   splitPath,
@@ -63,7 +64,7 @@ export class OpfsFileStore implements FileStore {
   }
 
   readText(path: string): Promise<string> {
-    return attempt(path, async () => (await (await this.file(path)).getFile()).text());
+    return attempt(path, async () => decodeUtf8(await (await (await this.file(path)).getFile()).arrayBuffer()));
   }
 
   exists(path: string): Promise<boolean> {
