@@ -28,8 +28,51 @@ function noteFonts(): Plugin {
   };
 }
 
+/**
+ * The app's Content-Security-Policy. Only the app's own files run: no inline script, no eval, no
+ * other origin; WebAssembly for the SQLite engine. Styles allow inline ones because Ionic's
+ * components insert their own <style> elements and style attributes. Pictures come from the app,
+ * from data: URLs (icons) and from blob: URLs (the custom background).
+ */
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval' 'report-sample'",
+  "worker-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' data: blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+/**
+ * 'report-sample' lets a violation report show the start of the code it stopped; Ionic React
+ * probes for event properties by setting an "on…" attribute to "return;", which the policy
+ * stops and reports, harmlessly.
+ *
+ * Puts the policy into the built index.html as a meta tag, so that it travels with the app to any
+ * host and into the service worker's offline copy. Not in development: the dev server's hot reload
+ * runs an inline script.
+ */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'tessivo-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig({
   plugins: [
+    contentSecurityPolicy(),
     noteFonts(),
     react(),
     VitePWA({

@@ -1,6 +1,6 @@
 // Serves the built app (dist/) on 127.0.0.1. PORT overrides the port (4173). The address printed
 // uses the host name localhost: biometric unlock (WebAuthn) refuses a bare IP address.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -27,6 +27,15 @@ if (!existsSync(join(ROOT, 'index.html'))) {
   console.error(`No build in ${ROOT}: run \`npm run build\` first.`);
   process.exit(1);
 }
+
+/**
+ * The page's policy as a header too: the one in the built index.html's meta tag, plus
+ * frame-ancestors, which only a header can carry (no other site may frame the app).
+ */
+const metaPolicy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(
+  readFileSync(join(ROOT, 'index.html'), 'utf8'),
+)?.[1]?.replaceAll('&#39;', "'");
+const PAGE_POLICY = metaPolicy === undefined ? undefined : `${metaPolicy}; frame-ancestors 'none'`;
 
 /** Maps a request path into ROOT; anything that escapes it, or is not a file, gets the app shell. */
 function fileFor(urlPath) {
@@ -57,6 +66,7 @@ const server = createServer((request, response) => {
     'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
     'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
+    ...(PAGE_POLICY !== undefined && extname(file) === '.html' ? { 'Content-Security-Policy': PAGE_POLICY } : {}),
   });
   if (request.method === 'HEAD') response.end();
   else createReadStream(file).pipe(response);
