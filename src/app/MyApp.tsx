@@ -7,7 +7,9 @@ import { AppTheme, applyAppTheme } from '../utils/AppTheme';
 import { debugLog } from '../utils/debugLog';
 import { APP_NAME } from './appInfo';
 import { appPreferenceStore, passwordService } from './appServices';
+import { releaseDatabaseOnRequest } from './databaseHandover';
 import { ScreenStack } from './navigation';
+import { OpenElsewhereScreen } from './OpenElsewhereScreen';
 import './MyApp.css';
 
 /** The stored night-mode flag; a store that cannot be read leaves the light theme. */
@@ -67,7 +69,19 @@ export function MyApp() {
     };
   }, []);
 
+  // Another window that takes the database over ends the app here.
+  const [isOpenElsewhere, setIsOpenElsewhere] = useState(false);
+  useEffect(() => releaseDatabaseOnRequest(() => setIsOpenElsewhere(true)), []);
+
   const _onUnlock = useCallback(() => setNeedsPassword(false), []);
+
+  if (isOpenElsewhere) {
+    return (
+      <IonApp>
+        <OpenElsewhereScreen />
+      </IonApp>
+    );
+  }
 
   let home;
   if (!isInitialized) home = <StartupProgress />;

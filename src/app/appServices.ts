@@ -81,3 +81,8 @@ export function backgroundImageService(): BackgroundImageService {
   background ??= new BackgroundImageService(appFileStore(), canvasJpegEncoder);
   return background;
 }
+
+/** Lets another window of the app have the database file: closes it here, for good. */
+export async function releaseDatabase(): Promise<void> {
+  await database?.release();
+}

@@ -28,7 +28,9 @@ import { lazy, useCallback, useEffect, useMemo, useRef, useState, type CSSProper
 import { VList, type VListHandle } from 'virtua';
 import { cubicBezier } from '../app/animation';
 import { backupService, databaseService, fontService, preferenceService } from '../app/appServices';
+import { isDatabaseBusy } from '../app/databaseHandover';
 import { useNavigation } from '../app/navigation';
+import { OpenHereButton } from '../app/OpenElsewhereScreen';
 import { useStillShown } from '../app/useStillShown';
 import { EmptySearchState, EmptyState } from '../components/HomeEmptyStates';
 import { MarkPickerSheet } from '../components/MarkPickerSheet';
@@ -132,6 +134,7 @@ export function HomePage() {
   const [_noteInput, setNoteInput] = useState('');
   /** Why the first show could not complete (the database is busy or unavailable, for instance). */
   const [_startError, setStartError] = useState<string | undefined>();
+  const [_isDatabaseBusy, setIsDatabaseBusy] = useState(false);
   const _listScroll = useRef<VListHandle>(null);
 
   /** The filters the next load uses; set together with the state, so a load started right away sees them. */
@@ -184,7 +187,9 @@ export function HomePage() {
         _showWelcomeMessage();
       } catch (error) {
         debugLog(`❌ 主页加载失败: ${errorText(error)}`);
-        if (shown.current) setStartError(errorText(error));
+        if (!shown.current) return;
+        setStartError(errorText(error));
+        setIsDatabaseBusy(isDatabaseBusy(error));
       }
     };
     void _initializeApp();
@@ -514,6 +519,11 @@ export function HomePage() {
             <IonIcon icon={alertCircle} aria-hidden="true" />
             <p>{_startError}</p>
           </div>
+          {_isDatabaseBusy && (
+            <div className="home-error-action">
+              <OpenHereButton />
+            </div>
+          )}
         </IonContent>
       </IonPage>
     );

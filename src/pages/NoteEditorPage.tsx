@@ -15,6 +15,7 @@ import {
 import { expandOutline, save, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { createVersionService, databaseService, preferenceService } from '../app/appServices';
+import { finishBeforeRelease } from '../app/databaseHandover';
 import { useBackHandler, useNavigation } from '../app/navigation';
 import { EditableTextArea } from '../components/editor/EditableTextArea';
 import { _getTextAlign, _getTextStyle, readTextSize } from '../components/editor/editorTextStyle';
@@ -71,7 +72,10 @@ export function NoteEditorPage({ note }: { note?: Note }) {
     };
     document.addEventListener('visibilitychange', onVisibilityChange);
     window.addEventListener('pagehide', saveUnsaved);
+    // Nor another window taking the notes over.
+    const stopSavingOnRelease = finishBeforeRelease(() => session._onWillPop());
     return () => {
+      stopSavingOnRelease();
       document.removeEventListener('visibilitychange', onVisibilityChange);
       window.removeEventListener('pagehide', saveUnsaved);
     };

@@ -1,7 +1,14 @@
 import { toMillis } from '../models/mapValues';
 import { Note } from '../models/Note';
 import { NoteVersion } from '../models/NoteVersion';
-import type { RunResult, SqlConnection, SqlDriver, SqlStatement, SqlValue } from '../platform/sql/SqlConnection';
+import {
+  DatabaseBusyError,
+  type RunResult,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlStatement,
+  type SqlValue,
+} from '../platform/sql/SqlConnection';
 import { debugLog } from '../utils/debugLog';
 
 export const DATABASE_FILE = 'tessivo.db';
@@ -124,6 +131,7 @@ export function searchIndexPhrase(text: string): string | undefined {
 /** The single owner of the note database. */
 export class DatabaseService {
   private opening: Promise<SqlConnection> | undefined;
+  private released = false;
   private readonly now: () => Date;
   private readonly useSearchIndex: boolean;
   /** Whether the open file has a working search index; without one, searches scan the notes. */
@@ -139,12 +147,25 @@ export class DatabaseService {
 
   /** The open connection; the first use opens, creates or upgrades the file. */
   get database(): Promise<SqlConnection> {
+    if (this.released) return Promise.reject(new DatabaseBusyError());
     this.opening ??= this.open().catch((error: unknown) => {
       // A failed open (another tab holds the file, storage refused) may succeed on a later try.
       this.opening = undefined;
       throw error;
     });
     return this.opening;
+  }
+
+  /**
+   * Closes the file for good in this window, after the requests already sent, so that another
+   * window can open it; later uses fail as a busy file does.
+   */
+  async release(): Promise<void> {
+    this.released = true;
+    const opening = this.opening;
+    this.opening = undefined;
+    const connection = await opening?.catch(() => undefined);
+    await connection?.close();
   }
 
   private async open(): Promise<SqlConnection> {

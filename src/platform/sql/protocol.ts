@@ -1,5 +1,8 @@
 import type { RunResult, SqlRow, SqlStatement, SqlValue } from './SqlConnection';
 
+/** The Web Lock the worker holding the database file keeps for as long as it lives. */
+export const DATABASE_LOCK_NAME = 'tessivo-database';
+
 /** Messages between the page and the database worker. */
 export type WorkerRequest =
   | { id: number; op: 'open'; fileName: string }

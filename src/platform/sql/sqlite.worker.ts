@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { EngineConnection } from './engine';
-import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
+import { DATABASE_LOCK_NAME, type WorkerRequest, type WorkerResponse, type WorkerResult } from './protocol';
 import { DatabaseBusyError, StorageUnavailableError } from './SqlConnection';
 
 /**
@@ -10,7 +10,6 @@ import { DatabaseBusyError, StorageUnavailableError } from './SqlConnection';
  */
 declare const self: DedicatedWorkerGlobalScope;
 
-const LOCK_NAME = 'tessivo-database';
 let connection: EngineConnection | undefined;
 let queue: Promise<void> = Promise.resolve();
 
@@ -72,7 +71,7 @@ function holdDatabaseLock(): Promise<void> {
   if (!('locks' in navigator)) return Promise.resolve();
   return new Promise((resolve, reject) => {
     navigator.locks
-      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+      .request(DATABASE_LOCK_NAME, { ifAvailable: true }, (lock) => {
         if (!lock) {
           reject(new DatabaseBusyError());
           return undefined;
