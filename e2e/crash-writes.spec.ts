@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createNote, editorField, openNote } from './editor-support/editor';
+import { createNote, editorField, editorScreen, fullScreenEditor, fullScreenField, openNote } from './editor-support/editor';
 import { alertDialog, chooseNoteAction, createQuickNote, menuEntry, openHome, toast } from './support/home';
 import { onAppDatabase, SEEDING, seedNotes } from './support/seed';
 
@@ -82,6 +82,34 @@ for (const delay of [0, 40, 150, 400, 1000]) {
     expect(rows[0].content).toBe('要标记的纸条');
     expect(['', '#8AAAE5']).toContain(rows[0].mark_color);
     test.info().annotations.push({ type: 'mark after the crash', description: rows[0].mark_color || 'none' });
+  });
+}
+
+for (const delay of [0, 40, 150, 400]) {
+  test(`closing the page ${delay} ms into storing a text mark keeps the old marks or the new list whole`, async ({ page }) => {
+    await openHome(page, { preferences: { jump_big: true } });
+    await createNote(page, '今天天气很好');
+    await openNote(page, '今天天气很好');
+    await editorScreen(page).getByRole('button', { name: '全屏编辑' }).click();
+    await fullScreenField(page).click();
+    await page.keyboard.press('Control+End');
+    for (let step = 0; step < 2; step += 1) await page.keyboard.press('Shift+ArrowLeft');
+    await fullScreenEditor(page).getByRole('button', { name: '文本标记' }).click();
+    await page.getByRole('dialog', { name: '文本标记', exact: true }).getByText('添加标记', { exact: true }).click();
+    const storing = page.waitForEvent('console', (message) => message.text() === '💾 开始保存文本标记...');
+    const palette = page.getByRole('dialog', { name: '添加文本标记' }).getByRole('region', { name: '高亮背景颜色' });
+    await palette.getByRole('button', { name: '黄色' }).click();
+    await storing;
+    await page.waitForTimeout(delay);
+    await page.close();
+
+    const next = await startAgain(page);
+    const rows = await rowsOf<{ content: string; text_marks: string }>(next, 'SELECT content, text_marks FROM notes');
+    expect(rows).toHaveLength(1);
+    expect(rows[0].content).toBe('今天天气很好');
+    const marks = JSON.parse(rows[0].text_marks) as { start: number; end: number }[];
+    expect([[], [{ start: 4, end: 6 }]]).toContainEqual(marks.map(({ start, end }) => ({ start, end })));
+    test.info().annotations.push({ type: 'text marks after the crash', description: String(marks.length) });
   });
 }
 
