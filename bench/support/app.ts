@@ -1,0 +1,148 @@
+/**
+ * The built app in Chromium, for the benchmarks that drive it: a production build of the app
+ * served on its own port, a browser context like a phone's, and direct requests to the app's own
+ * database worker from a blank page of its origin (the app itself closed), timed in the page.
+ */
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { seedPreferences } from '../../e2e/support/preferences';
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
+import { fillStatements, type NoteRow } from './notebook';
+
+// The runner starts every module in the project's folder (this file runs from a bundle elsewhere).
+const root = process.cwd();
+const outDir = join(root, 'node_modules', '.cache', 'tessivo-bench-app');
+const PORT = 4198;
+export const ORIGIN = `http://localhost:${PORT}`;
+const HARNESS_PATH = '/__bench/database.html';
+const SEED_CHUNK = 25_000;
+
+async function startServer(): Promise<() => void> {
+  const server = spawn(process.execPath, ['scripts/serve.mjs'], {
+    cwd: root,
+    env: { ...process.env, DIST_DIR: outDir, PORT: String(PORT) },
+    stdio: 'ignore',
+  });
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await fetch(`${ORIGIN}/`);
+      return () => server.kill();
+    } catch (error) {
+      if (attempt > 100) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+function workerScriptUrl(): string {
+  const name = readdirSync(join(outDir, 'assets')).find((file) => /^sqlite\.worker-.*\.js$/.test(file));
+  if (!name) throw new Error('no sqlite worker in the build');
+  return `/assets/${name}`;
+}
+
+export interface WorkerCall {
+  op: 'query' | 'transaction';
+  sql?: string;
+  params?: unknown[];
+  statements?: unknown[];
+}
+
+export interface Answer {
+  /** Milliseconds from sending the request to its answer. */
+  time: number;
+  /** The content of a query's first row. */
+  first?: string;
+}
+
+/**
+ * From a blank page of the app's origin (the app itself closed), opens the app's database in its
+ * own worker, sends the requests one by one and answers each one's time and first row.
+ */
+export async function onDatabase(page: Page, requests: readonly WorkerCall[]): Promise<Answer[]> {
+  await page.route(`${ORIGIN}${HARNESS_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
+  await page.goto(`${ORIGIN}${HARNESS_PATH}`);
+  return page.evaluate(
+    async ([url, sent]) => {
+      const worker = new Worker(url, { type: 'module' });
+      let id = 0;
+      const ask = (request: object) =>
+        new Promise<unknown>((resolve, reject) => {
+          const sentId = ++id;
+          const listen = (event: MessageEvent<{ id: number; ok: boolean; result: unknown; error: { message: string } }>) => {
+            if (event.data.id !== sentId) return;
+            worker.removeEventListener('message', listen);
+            if (event.data.ok) resolve(event.data.result);
+            else reject(new Error(event.data.error.message));
+          };
+          worker.addEventListener('message', listen);
+          worker.postMessage({ ...request, id: sentId });
+        });
+      try {
+        await ask({ op: 'open', fileName: 'tessivo.db' });
+        const answers: { time: number; first?: string }[] = [];
+        for (const request of sent) {
+          const start = performance.now();
+          const result = await ask(request);
+          const time = performance.now() - start;
+          const [row] = Array.isArray(result) ? (result as { content?: string }[]) : [];
+          answers.push({ time, first: row?.content });
+        }
+        await ask({ op: 'close' });
+        return answers;
+      } finally {
+        worker.terminate();
+      }
+    },
+    [workerScriptUrl(), requests] as const,
+  );
+}
+
+/** Opens the app and waits for its home screen. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(`${ORIGIN}/`);
+  await page.getByTestId('note-list').waitFor();
+}
+
+
+export interface AppInBrowser {
+  browser: Browser;
+  /** A phone-sized context that has accepted the privacy terms, its service worker blocked. */
+  newContext(): Promise<BrowserContext>;
+  close(): Promise<void>;
+}
+
+/** Builds the app, serves it and starts Chromium. */
+export async function startApp(): Promise<AppInBrowser> {
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const stopServer = await startServer();
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  return {
+    browser,
+    async newContext() {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'zh-CN' });
+      await seedPreferences(context, { privacy_agreed: true });
+      return context;
+    },
+    async close() {
+      await browser.close();
+      stopServer();
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Starts the app once (making its database), then puts the notes in beside it; answers the seconds taken. */
+export async function seedApp(page: Page, notes: readonly NoteRow[]): Promise<number> {
+  await openApp(page);
+  const statements = fillStatements(notes);
+  const chunks: WorkerCall[] = [];
+  for (let start = 0; start < statements.length; start += SEED_CHUNK) {
+    chunks.push({ op: 'transaction', statements: statements.slice(start, start + SEED_CHUNK) });
+  }
+  const answers = await onDatabase(page, chunks);
+  return answers.reduce((total, answer) => total + answer.time, 0) / 1000;
+}
