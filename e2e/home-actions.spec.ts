@@ -13,24 +13,11 @@ import {
   openHome,
   pickMarkTile,
   toast,
+  recordShares,
+  sharedTexts,
 } from './support/home';
 
-/** Replaces the browser's share sheet by one that keeps what it was given, in `window.sharedTexts`. */
-async function recordShares(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shared: string[] = [];
-    Object.assign(window, { sharedTexts: shared });
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: (data: ShareData) => {
-        shared.push(data.text ?? '');
-        return Promise.resolve();
-      },
-    });
-  });
-}
 
-const sharedTexts = (page: Page) => page.evaluate(() => (window as unknown as { sharedTexts: string[] }).sharedTexts);
 const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 test.describe('the action sheet', () => {

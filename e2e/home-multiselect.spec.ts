@@ -15,6 +15,8 @@ import {
   quickInput,
   searchField,
   toast,
+  recordShares,
+  sharedTexts,
 } from './support/home';
 import { SEEDING, seedNotes } from './support/seed';
 
@@ -130,22 +132,12 @@ test.describe('batch pin', () => {
 
 test.describe('batch share', () => {
   test('shares the texts in selection order, one empty line apart, and keeps the mode', async ({ page }) => {
-    await page.addInitScript(() => {
-      const shared: string[] = [];
-      Object.assign(window, { sharedTexts: shared });
-      Object.defineProperty(navigator, 'share', {
-        configurable: true,
-        value: (data: ShareData) => {
-          shared.push(data.text ?? '');
-          return Promise.resolve();
-        },
-      });
-    });
+    await recordShares(page);
     await startMultiSelect(page, 'U2');
     await card(page, 'U1').click();
     await toolbarButton(page, '分享').click();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { sharedTexts: string[] }).sharedTexts))
+      .poll(() => sharedTexts(page))
       .toEqual(['#Tessivo\nU2\n\nU1']);
     await expect(toolbar(page)).toContainText('已选择 2 项');
   });

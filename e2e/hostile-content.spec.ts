@@ -10,6 +10,8 @@ import {
   openHome,
   readAppFile,
   toast,
+  recordShares,
+  sharedTexts,
 } from './support/home';
 
 /*
@@ -67,20 +69,6 @@ async function expectNothingRan(page: Page, watch: Watch): Promise<void> {
   expect(await page.locator(`[data-testid="note-card"] :is(${PARSED}), ion-alert :is(${PARSED})`).count()).toBe(0);
 }
 
-/** Replaces the browser's share sheet by one that keeps what it was given. */
-async function recordShares(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shared: string[] = [];
-    Object.assign(window, { sharedTexts: shared });
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: (data: ShareData) => {
-        shared.push(data.text ?? '');
-        return Promise.resolve();
-      },
-    });
-  });
-}
 
 test.describe('hostile note text', () => {
   test('shows as plain text on the card, in the dialogs, in both editors, the share text and the export, and runs nothing', async ({
@@ -106,7 +94,7 @@ test.describe('hostile note text', () => {
 
     await chooseNoteAction(page, PAYLOADS[0], '分享');
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { sharedTexts: string[] }).sharedTexts))
+      .poll(() => sharedTexts(page))
       .toEqual([`#Tessivo\n${HOSTILE}`]);
 
     await hostileCard.click();

@@ -173,3 +173,23 @@ export async function pickMarkTile(page: Page, name: string): Promise<void> {
   await page.locator('ion-modal').getByRole('button', { name, exact: true }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
 }
+
+/** Replaces the browser's share sheet by one that keeps what it was given; read it with `sharedTexts`. */
+export async function recordShares(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shared: string[] = [];
+    Object.assign(window, { sharedTexts: shared });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: (data: ShareData) => {
+        shared.push(data.text ?? '');
+        return Promise.resolve();
+      },
+    });
+  });
+}
+
+/** The texts handed to the share sheet since `recordShares`, in order. */
+export function sharedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { sharedTexts: string[] }).sharedTexts);
+}
