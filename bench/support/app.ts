@@ -15,8 +15,9 @@ import { fillStatements, type NoteRow } from './notebook';
 
 // The runner starts every module in the project's folder (this file runs from a bundle elsewhere).
 const root = process.cwd();
-const outDir = join(root, 'node_modules', '.cache', 'tessivo-bench-app');
-const PORT = 4198;
+// BENCH_PORT lets two benchmark runs share a machine: each builds and serves its own copy.
+const PORT = Number(process.env.BENCH_PORT ?? 4198);
+const outDir = join(root, 'node_modules', '.cache', `tessivo-bench-app-${PORT}`);
 export const ORIGIN = `http://localhost:${PORT}`;
 const HARNESS_PATH = '/__bench/database.html';
 const SEED_CHUNK = 25_000;
