@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Note } from '../src/models/Note';
 import { NodeSqlDriver } from '../src/platform/sql/nodeSqlDriver';
 import type { SqlValue } from '../src/platform/sql/SqlConnection';
-import { DatabaseService, escapeLike, searchIndexPhrase } from '../src/services/DatabaseService';
+import { DatabaseService, escapeLike, searchIndexQuery } from '../src/services/DatabaseService';
 import { captureDebugLog } from './support/debugLog';
 import { NOTE_VERSIONS_TABLE, queryDatabaseFile, writeDatabaseFile } from './support/legacyDatabase';
 import { at, insertAll, newDatabase, note, rawQuery, rawRun } from './support/notes';
@@ -17,7 +17,7 @@ const ids = (notes: readonly Note[]) => notes.map((item) => item.id);
 /** The ids the index holds for the phrase, whether or not the notes are in the recycle bin. */
 async function indexed(service: DatabaseService, text: string): Promise<number[]> {
   const rows = await rawQuery(service, 'SELECT rowid FROM notes_fts WHERE notes_fts MATCH ? ORDER BY rowid', [
-    searchIndexPhrase(text)!,
+    searchIndexQuery(text)!,
   ]);
   return rows.map((row) => Number(row.rowid));
 }
@@ -35,18 +35,19 @@ async function searchThroughIndex(service: DatabaseService, driver: { statements
   return ids(found);
 }
 
-describe('search index phrase', () => {
+describe('search index query', () => {
   it.each<[string, string, string | undefined]>([
     ['three Latin letters', 'abc', '"abc"'],
-    ['three Chinese characters', '旅行者', '"旅行者"'],
+    ['every run of three characters of a longer text', '旅行者们', '"旅行者" "行者们"'],
+    ['a run that comes twice is asked once', 'aaaa', '"aaa"'],
     ['two letters are too short', 'ab', undefined],
     ['two emoji are two characters, though four code units', '😀😀', undefined],
     ['three emoji', '😀😀😀', '"😀😀😀"'],
     ['wildcards stay literal text', '%_\\', '"%_\\"'],
-    ['quotes are doubled inside the phrase', 'a"b', '"a""b"'],
+    ['quotes are doubled inside a run', 'a"b', '"a""b"'],
     ['a NUL ends the LIKE text early, so the index is not used', 'ab\0c', undefined],
-  ])('%s', (_case, text, phrase) => {
-    expect(searchIndexPhrase(text)).toBe(phrase);
+  ])('%s', (_case, text, query) => {
+    expect(searchIndexQuery(text)).toBe(query);
   });
 });
 
@@ -98,6 +99,23 @@ describe('search index kept in step with the notes', () => {
     expect(await searchThroughIndex(service, driver, 'alpha')).toEqual([]);
     expect(await indexed(service, 'alpha')).toEqual([restored[1]]);
     expect(await searchThroughIndex(service, driver, '恢复的')).toEqual([restored[0]]);
+    await checkIndexIntegrity(service);
+  });
+
+  it('keeps indexing writes after a restore, and a failed restore leaves notes and index as they were', async () => {
+    const { service, driver } = newDatabase();
+    await insertAll(service, [note('旧的笔记 alpha')]);
+    const [restored] = await service.replaceAllNotes([note('恢复的笔记 beta')]);
+    const [added] = await insertAll(service, [note('恢复之后的笔记 gamma')]);
+    expect(await searchThroughIndex(service, driver, 'gamma')).toEqual([added]);
+
+    await rawRun(service, "CREATE TRIGGER refuse BEFORE INSERT ON notes WHEN new.content = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await expect(service.replaceAllNotes([note('不会留下的 delta'), note('boom')])).rejects.toThrow('refused');
+    expect((await searchThroughIndex(service, driver, '的笔记')).sort()).toEqual([restored, added].sort());
+    expect(await indexed(service, 'delta')).toEqual([]);
+    await rawRun(service, 'DROP TRIGGER refuse');
+    await service.updateNote((await service.getNotes({ searchQuery: 'gamma' }))[0].copyWith({ content: 'epsilon' }));
+    expect(await searchThroughIndex(service, driver, 'epsilon')).toEqual([added]);
     await checkIndexIntegrity(service);
   });
 
@@ -159,6 +177,20 @@ describe('search index on files that lack it', () => {
 
     const { service, driver } = newDatabase({ directory });
     expect(await searchThroughIndex(service, driver, '旅行笔记')).toEqual([3, 1]);
+    await checkIndexIntegrity(service);
+  });
+
+  it('makes an index of another shape, as an earlier build made it, again', async () => {
+    const directory = await tempDir();
+    await writeDatabaseFile(directory, 4, [
+      ...SCHEMA_4_WITHOUT_INDEX,
+      "CREATE VIRTUAL TABLE notes_fts USING fts5(content, content='notes', content_rowid='id', tokenize='trigram')",
+      "INSERT INTO notes_fts(notes_fts) VALUES ('rebuild')",
+    ]);
+    const { service, driver } = newDatabase({ directory });
+    expect(await searchThroughIndex(service, driver, '旅行笔记')).toEqual([1]);
+    const [table] = await rawQuery(service, "SELECT sql FROM sqlite_master WHERE name = 'notes_fts'");
+    expect(String(table.sql)).toContain('detail=none');
     await checkIndexIntegrity(service);
   });
 

@@ -60,13 +60,14 @@ const NOTE_ORDER = 'is_top DESC, top_date DESC, last_modified_date DESC';
  * in any script. It reads the text from "notes" and triggers keep it in step with every write, so
  * older builds of the app, which know nothing of it, keep it right too. It folds case (Unicode's
  * folding, wider than LIKE's A to Z), so it finds at least the notes the LIKE finds; the LIKE then
- * keeps exactly those.
+ * keeps exactly those. It records which notes hold a trigram, not where (detail=none): a third of
+ * the size, and the LIKE checks the order anyway.
  */
 const SEARCH_INDEX = 'notes_fts';
 const SEARCH_INDEX_SCHEMA: readonly { name: string; sql: string }[] = [
   {
     name: SEARCH_INDEX,
-    sql: `CREATE VIRTUAL TABLE ${SEARCH_INDEX} USING fts5(content, content='notes', content_rowid='id', tokenize='trigram case_sensitive 0')`,
+    sql: `CREATE VIRTUAL TABLE ${SEARCH_INDEX} USING fts5(content, content='notes', content_rowid='id', tokenize='trigram case_sensitive 0', detail=none)`,
   },
   {
     name: `${SEARCH_INDEX}_insert`,
@@ -90,6 +91,20 @@ END`,
 ];
 /** The index matches runs of three characters; a shorter text cannot be looked up in it. */
 const SEARCH_INDEX_MIN_CHARACTERS = 3;
+const [SEARCH_INDEX_TABLE, ...SEARCH_INDEX_TRIGGERS] = SEARCH_INDEX_SCHEMA;
+
+/**
+ * Fills the index from the notes in one pass, with room to gather the whole notebook in memory
+ * and no merging of parts on the way (several times faster than note by note); the index's own
+ * settings for the writes that follow are put back after.
+ */
+const REBUILD_SEARCH_INDEX: readonly SqlStatement[] = [
+  `INSERT INTO ${SEARCH_INDEX}(${SEARCH_INDEX}, rank) VALUES ('hashsize', ${16 * 2 ** 20})`,
+  `INSERT INTO ${SEARCH_INDEX}(${SEARCH_INDEX}, rank) VALUES ('automerge', 0)`,
+  `INSERT INTO ${SEARCH_INDEX}(${SEARCH_INDEX}) VALUES ('rebuild')`,
+  `INSERT INTO ${SEARCH_INDEX}(${SEARCH_INDEX}, rank) VALUES ('automerge', 4)`,
+  `INSERT INTO ${SEARCH_INDEX}(${SEARCH_INDEX}, rank) VALUES ('hashsize', ${2 ** 20})`,
+].map((sql) => ({ sql }));
 
 /** The file was written by a newer version of the app; it is left exactly as it is. */
 export class DatabaseVersionError extends Error {
@@ -119,13 +134,18 @@ export function escapeLike(text: string): string {
 }
 
 /**
- * The search index's query for notes containing `text`, or undefined when the index cannot narrow
- * it: fewer than three characters (an emoji is one character, two UTF-16 units), or a NUL, where
- * the LIKE stops reading the text and the index does not.
+ * The search index's query for notes containing `text`: every run of three characters in it, or
+ * undefined when the index cannot narrow the search: fewer than three characters (an emoji is one
+ * character, two UTF-16 units), or a NUL, where the LIKE stops reading the text and the index does not.
  */
-export function searchIndexPhrase(text: string): string | undefined {
-  if (text.includes('\0') || [...text].length < SEARCH_INDEX_MIN_CHARACTERS) return undefined;
-  return `"${text.replaceAll('"', '""')}"`;
+export function searchIndexQuery(text: string): string | undefined {
+  const characters = [...text];
+  if (text.includes('\0') || characters.length < SEARCH_INDEX_MIN_CHARACTERS) return undefined;
+  const trigrams = new Set<string>();
+  for (let start = 0; start + SEARCH_INDEX_MIN_CHARACTERS <= characters.length; start += 1) {
+    trigrams.add(characters.slice(start, start + SEARCH_INDEX_MIN_CHARACTERS).join(''));
+  }
+  return [...trigrams].map((trigram) => `"${trigram.replaceAll('"', '""')}"`).join(' ');
 }
 
 /** The single owner of the note database. */
@@ -188,12 +208,13 @@ export class DatabaseService {
     let where = 'is_deleted = 0';
     const params: SqlValue[] = [];
     if (filter.searchQuery) {
-      const phrase = this.useSearchIndex && this.hasSearchIndex ? searchIndexPhrase(filter.searchQuery) : undefined;
-      if (phrase !== undefined) {
+      const indexQuery = this.useSearchIndex && this.hasSearchIndex ? searchIndexQuery(filter.searchQuery) : undefined;
+      if (indexQuery !== undefined) {
         where += ` AND id IN (SELECT rowid FROM ${SEARCH_INDEX} WHERE ${SEARCH_INDEX} MATCH ?)`;
-        params.push(phrase);
+        params.push(indexQuery);
       }
-      // The exact condition, also after the index: the index may keep a few notes too many.
+      // The exact condition, also after the index: the index keeps notes holding the text's
+      // trigrams in any order.
       where += " AND content LIKE ? ESCAPE '\\'";
       params.push(`%${escapeLike(filter.searchQuery)}%`);
     }
@@ -291,10 +312,17 @@ export class DatabaseService {
    */
   async replaceAllNotes(notes: readonly Note[]): Promise<number[]> {
     const db = await this.database;
-    const statements: SqlStatement[] = [{ sql: 'DELETE FROM notes' }];
-    for (const note of notes) statements.push({ sql: INSERT_NOTE, params: insertParams(note) });
-    const results = await db.transaction(statements);
-    return results.slice(1).map((result) => result.lastInsertRowid);
+    const inserts = notes.map((note) => ({ sql: INSERT_NOTE, params: insertParams(note) }));
+    if (!this.hasSearchIndex) {
+      const results = await db.transaction([{ sql: 'DELETE FROM notes' }, ...inserts]);
+      return results.slice(1).map((result) => result.lastInsertRowid);
+    }
+    // The triggers would index note by note; the index is made once over the new notes instead,
+    // in the same transaction, so a failure leaves both notes and index as they were.
+    const before = [...SEARCH_INDEX_TRIGGERS.map(dropTrigger), { sql: 'DELETE FROM notes' }];
+    const after = [...REBUILD_SEARCH_INDEX, ...SEARCH_INDEX_TRIGGERS.map((trigger) => ({ sql: trigger.sql }))];
+    const results = await db.transaction([...before, ...inserts, ...after]);
+    return results.slice(before.length, before.length + inserts.length).map((result) => result.lastInsertRowid);
   }
 
   async saveNoteVersion(version: NoteVersion): Promise<number> {
@@ -444,23 +472,28 @@ async function createDatabase(connection: SqlConnection): Promise<void> {
 async function ensureSearchIndex(connection: SqlConnection): Promise<boolean> {
   try {
     const present = await connection.query(
-      `SELECT name FROM sqlite_master WHERE name IN (${SEARCH_INDEX_SCHEMA.map(() => '?').join(', ')})`,
+      `SELECT name, sql FROM sqlite_master WHERE name IN (${SEARCH_INDEX_SCHEMA.map(() => '?').join(', ')})`,
       SEARCH_INDEX_SCHEMA.map((object) => object.name),
     );
-    if (present.length === SEARCH_INDEX_SCHEMA.length) return true;
-    const [table, ...triggers] = SEARCH_INDEX_SCHEMA;
+    // An index of another shape (an earlier build's) is made again as well.
+    const whole = SEARCH_INDEX_SCHEMA.every((object) => present.some((row) => row.name === object.name && row.sql === object.sql));
+    if (whole) return true;
     await connection.transaction([
       // Whatever part of an index is there is dropped and made again, so the parts match.
-      ...triggers.map((trigger) => ({ sql: `DROP TRIGGER IF EXISTS ${trigger.name}` })),
-      { sql: `DROP TABLE IF EXISTS ${table.name}` },
+      ...SEARCH_INDEX_TRIGGERS.map(dropTrigger),
+      { sql: `DROP TABLE IF EXISTS ${SEARCH_INDEX_TABLE.name}` },
       ...SEARCH_INDEX_SCHEMA.map((object) => ({ sql: object.sql })),
-      { sql: `INSERT INTO ${SEARCH_INDEX}(${SEARCH_INDEX}) VALUES ('rebuild')` },
+      ...REBUILD_SEARCH_INDEX,
     ]);
     return true;
   } catch (error) {
     debugLog(`⚠️ 创建搜索索引时出错: ${String(error)}`);
     return false;
   }
+}
+
+function dropTrigger(trigger: { name: string }): SqlStatement {
+  return { sql: `DROP TRIGGER IF EXISTS ${trigger.name}` };
 }
 
 async function hasColumn(connection: SqlConnection, column: string): Promise<boolean> {
