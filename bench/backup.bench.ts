@@ -7,8 +7,9 @@
  * the file back in full to check it.
  *
  * Restore is timed against the bare steps of replacing the notes from the same file: reading and
- * parsing it and one transaction of a delete and raw inserts. The service also checks every
- * element, and writes its safety copy of the current notes (a whole backup) before the swap.
+ * parsing it and one transaction of a delete and raw inserts, with the search index filled in one
+ * pass after them. The service also checks every element, and writes its safety copy of the
+ * current notes (a whole backup) before the swap.
  */
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -21,7 +22,7 @@ import type { SqlConnection, SqlStatement } from '../src/platform/sql/SqlConnect
 import { BackupService } from '../src/services/BackupService';
 import { DatabaseService } from '../src/services/DatabaseService';
 import { PasswordService } from '../src/services/PasswordService';
-import { fillStatements, generateNotes, INSERT_ROW } from './support/notebook';
+import { fillStatements, generateNotes, inOnePass, INSERT_ROW, NOTE_TRIGGERS, type Trigger } from './support/notebook';
 import { report } from './support/report';
 import { median, timePair } from './support/timing';
 
@@ -43,18 +44,21 @@ interface Bench {
   backups: BackupService;
   /** A second notebook with the same notes, for the bare steps. */
   bare: SqlConnection;
+  /** The search index's triggers, dropped while notes are put in by the thousand. */
+  triggers: Trigger[];
 }
 
 async function prepare(size: number): Promise<Bench> {
-  const notes = fillStatements(generateNotes(size, size));
   const service = new DatabaseService(new NodeSqlDriver());
-  await (await service.database).transaction(notes);
   const other = new DatabaseService(new NodeSqlDriver());
   const bare = await other.database;
+  const triggers = (await bare.query(NOTE_TRIGGERS)) as unknown as Trigger[];
+  const notes = inOnePass(triggers, fillStatements(generateNotes(size, size)));
+  await (await service.database).transaction(notes);
   await bare.transaction(notes);
   const directory = await mkdtemp(join(tmpdir(), 'tessivo-bench-backup-'));
   const backups = new BackupService(service, new NodeFileStore(directory), granted, clock);
-  return { directory, service, backups, bare };
+  return { directory, service, backups, bare, triggers };
 }
 
 /** The time against the bare steps (with its target), and the same as notes per second. */
@@ -83,7 +87,7 @@ async function benchBackup(size: number, { directory, backups, bare }: Bench): P
   reportBoth(`backupData, ${size.toLocaleString('en')} notes (${listed.toLocaleString('en')} outside the bin)`, listed, times, BACKUP_TARGET);
 }
 
-async function benchRestore({ directory, backups, bare }: Bench): Promise<void> {
+async function benchRestore({ directory, backups, bare, triggers }: Bench): Promise<void> {
   const text = await readFile(join(directory, 'external/Tessivo/backup', BACKUP_FILE), 'utf8');
   const count = (JSON.parse(text) as { notes: unknown[] }).notes.length;
   const barePath = join(directory, 'bare-restore.json');
@@ -107,7 +111,7 @@ async function benchRestore({ directory, backups, bare }: Bench): Promise<void> 
         ],
       });
     }
-    await bare.transaction(statements);
+    await bare.transaction(inOnePass(triggers, statements));
   };
   const times = await timePair(
     [

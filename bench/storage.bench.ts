@@ -11,7 +11,7 @@ import { EngineConnection } from '../src/platform/sql/engine';
 import { loadEngine, NodeSqlDriver } from '../src/platform/sql/nodeSqlDriver';
 import type { SqlValue } from '../src/platform/sql/SqlConnection';
 import { DatabaseService } from '../src/services/DatabaseService';
-import { fillStatements, generateNotes, SEARCH_WORD, type NoteRow } from './support/notebook';
+import { fillStatements, generateNotes, inOnePass, NOTE_TRIGGERS, SEARCH_WORD, type NoteRow, type Trigger } from './support/notebook';
 import { report } from './support/report';
 import { timePair } from './support/timing';
 
@@ -39,15 +39,17 @@ interface Notebooks {
 async function notebooks(notes: readonly NoteRow[]): Promise<Notebooks> {
   const service = new DatabaseService(new NodeSqlDriver());
   const connection = await service.database;
-  await connection.transaction(fillStatements(notes));
+  const triggers = (await connection.query(NOTE_TRIGGERS)) as unknown as Trigger[];
+  await connection.transaction(inOnePass(triggers, fillStatements(notes)));
 
   const sqlite3 = await loadEngine();
   const engine = new EngineConnection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+  // The search index makes its own tables ("notes_fts_data" and the like) as it is created.
   const schema = await connection.query(
-    "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+    "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' AND NOT (type = 'table' AND name LIKE 'notes_fts_%') ORDER BY rowid",
   );
   engine.transaction(schema.map((row) => ({ sql: String(row.sql) })));
-  engine.transaction(fillStatements(notes));
+  engine.transaction(inOnePass(triggers, fillStatements(notes)));
   return { service, engine };
 }
 

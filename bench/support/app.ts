@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { seedPreferences } from '../../e2e/support/preferences';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
-import { fillStatements, type NoteRow } from './notebook';
+import { fillStatements, inOnePass, NOTE_TRIGGERS, type NoteRow, type Trigger } from './notebook';
 
 // The runner starts every module in the project's folder (this file runs from a bundle elsewhere).
 const root = process.cwd();
@@ -48,6 +48,8 @@ function workerScriptUrl(): string {
 export interface WorkerCall {
   op: 'query' | 'transaction';
   sql?: string;
+  /** Answer the query's rows as well. */
+  keepRows?: boolean;
   params?: unknown[];
   statements?: unknown[];
 }
@@ -57,6 +59,8 @@ export interface Answer {
   time: number;
   /** The content of a query's first row. */
   first?: string;
+  /** A query's rows, when asked for. */
+  rows?: Record<string, unknown>[];
 }
 
 /**
@@ -84,13 +88,13 @@ export async function onDatabase(page: Page, requests: readonly WorkerCall[]): P
         });
       try {
         await ask({ op: 'open', fileName: 'tessivo.db' });
-        const answers: { time: number; first?: string }[] = [];
-        for (const request of sent) {
+        const answers: { time: number; first?: string; rows?: Record<string, unknown>[] }[] = [];
+        for (const { keepRows, ...request } of sent) {
           const start = performance.now();
           const result = await ask(request);
           const time = performance.now() - start;
-          const [row] = Array.isArray(result) ? (result as { content?: string }[]) : [];
-          answers.push({ time, first: row?.content });
+          const rows = Array.isArray(result) ? (result as Record<string, unknown>[]) : [];
+          answers.push({ time, first: rows[0]?.content as string | undefined, rows: keepRows ? rows : undefined });
         }
         await ask({ op: 'close' });
         return answers;
@@ -139,7 +143,8 @@ export async function startApp(): Promise<AppInBrowser> {
 /** Starts the app once (making its database), then puts the notes in beside it; answers the seconds taken. */
 export async function seedApp(page: Page, notes: readonly NoteRow[]): Promise<number> {
   await openApp(page);
-  const statements = fillStatements(notes);
+  const [{ rows }] = await onDatabase(page, [{ op: 'query', sql: NOTE_TRIGGERS, keepRows: true }]);
+  const statements = inOnePass(rows as unknown as Trigger[], fillStatements(notes));
   const chunks: WorkerCall[] = [];
   for (let start = 0; start < statements.length; start += SEED_CHUNK) {
     chunks.push({ op: 'transaction', statements: statements.slice(start, start + SEED_CHUNK) });

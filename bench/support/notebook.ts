@@ -100,3 +100,26 @@ export function rowParams(note: NoteRow): SqlValue[] {
 export function fillStatements(notes: readonly NoteRow[]): SqlStatement[] {
   return notes.map((note) => ({ sql: INSERT_ROW, params: rowParams(note) }));
 }
+
+export interface Trigger {
+  name: string;
+  sql: string;
+}
+
+/** Lists the triggers on "notes" (the search index's), for `inOnePass`. */
+export const NOTE_TRIGGERS = "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'notes'";
+
+/**
+ * Many writes to the notes the way the app restores a backup: the search index's triggers dropped
+ * during the writes, the index filled in one pass after them and the triggers made again, all in
+ * the one transaction the statements are run in. Note by note, the triggers take several times as
+ * long as the writes themselves.
+ */
+export function inOnePass(triggers: readonly Trigger[], writes: readonly SqlStatement[]): SqlStatement[] {
+  return [
+    ...triggers.map((trigger) => ({ sql: `DROP TRIGGER ${trigger.name}` })),
+    ...writes,
+    { sql: "INSERT INTO notes_fts(notes_fts) VALUES ('rebuild')" },
+    ...triggers.map((trigger) => ({ sql: trigger.sql })),
+  ];
+}
