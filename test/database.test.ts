@@ -89,7 +89,21 @@ describe('getNotes filters', () => {
     ],
   ])('%s', async (_label, filter, expected) => {
     const service = await filledDatabase();
-    expect(contents(await service.getNotes(filter))).toEqual(expected);
+    const notes = await service.getNotes(filter);
+    expect(contents(notes)).toEqual(expected);
+    // The list that holds only ids gets the same notes in the same order.
+    expect(await service.getNoteIds(filter)).toEqual(notes.map((item) => item.id));
+  });
+
+  it('fetches notes by id, the recycle bin included, leaving out ids that are gone', async () => {
+    const service = await filledDatabase();
+    const [binned] = await service.getDeletedNotes();
+    const [first, second] = await service.getNotes();
+    await service.deleteNote(second.id!);
+    const fetched = await service.getNotesByIds([first.id!, binned.id!, second.id!, 9_999]);
+    expect(contents(fetched).sort()).toEqual([first.content, binned.content].sort());
+    expect(fetched.find((item) => item.id === first.id)).toEqual(first);
+    expect(await service.getNotesByIds([])).toEqual([]);
   });
 
   it('converts NULL mark colours to no mark and logs the count', async () => {

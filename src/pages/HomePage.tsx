@@ -37,7 +37,7 @@ import { MarkPickerSheet } from '../components/MarkPickerSheet';
 import { MultiSelectToolbar } from '../components/MultiSelectToolbar';
 import { MySearchBar } from '../components/MySearchBar';
 import { useNoteActionSheet } from '../components/NoteActionSheet';
-import { contentTextSize, NoteCard } from '../components/NoteCard';
+import { contentTextSize } from '../components/NoteCard';
 import { usePopupMenu, type MenuEntry } from '../components/PopupMenu';
 import { QuickNoteInput } from '../components/QuickNoteInput';
 import { useCustomBackground } from '../components/useCustomBackground';
@@ -54,6 +54,8 @@ import { debugLog } from '../utils/debugLog';
 import { errorText } from '../utils/errorText';
 import { MyAppDateUtils } from '../utils/MyAppDateUtils';
 import { aboutLines, EXAMPLE_NOTE_TEXT, shareTextOf } from './home/homeTexts';
+import { ListedNoteCard } from './home/ListedNoteCard';
+import { NoteWindow } from './home/NoteWindow';
 import './HomePage.css';
 
 const NoteEditorPage = lazy(() => import('./NoteEditorPage').then((module) => ({ default: module.NoteEditorPage })));
@@ -64,6 +66,10 @@ const WELCOME_MS = 2000;
 /** The bar at the bottom (quick input or multi-select toolbar); messages appear just above it. */
 const FOOTER_ID = 'home-footer';
 const SCROLL_TO_TOP_MS = 300;
+/** Cards fetched beyond those in view when the list is read, so a short scroll finds them ready. */
+const FETCHED_AROUND_VIEW = 10;
+/** Cards fetched with the first read of the list, before its size on screen is known. */
+const FIRST_FETCH = 30;
 const easeOut = cubicBezier(0, 0, 0.58, 1);
 
 /** The filters of the list, as the search bar last reported them. */
@@ -98,11 +104,6 @@ const MENU_SCREENS: Record<'recycle_bin' | 'settings', { screen: () => ReactElem
   settings: { screen: () => <SettingsPage />, reloadAfter: 'preferences-then-notes' },
 };
 
-/** A note counts as selected when the selection holds a note of its id, so a reload keeps the selection. */
-function idsOf(notes: readonly Note[]): Set<number | undefined> {
-  return new Set(notes.map((note) => note.id));
-}
-
 /** Runs an action started from a tap; what it does not handle itself is only logged. */
 function runAction(action: Promise<unknown>): void {
   action.catch((error: unknown) => debugLog(`❌ 操作失败: ${errorText(error)}`));
@@ -124,8 +125,11 @@ export function HomePage() {
   const pickMark = useSheet(MarkPickerSheet);
   const openMenu = usePopupMenu(MENU_ENTRIES);
 
-  const [_notes, setNotes] = useState<Note[]>([]);
-  const [_selectedNotes, setSelectedNotes] = useState<Note[]>([]);
+  /** The ids of the notes listed, in the list's order; the window holds the notes of those on screen. */
+  const [_noteIds, setNoteIds] = useState<number[]>([]);
+  const [noteWindow] = useState(() => new NoteWindow((ids) => databaseService().getNotesByIds(ids)));
+  /** The selected notes' ids, in the order they were selected; a reload keeps the selection. */
+  const [_selectedIds, setSelectedIds] = useState<number[]>([]);
   const [_isMultiSelectMode, setIsMultiSelectMode] = useState(false);
   const [_isSearching, setIsSearching] = useState(false);
   const [_isLoading, setIsLoading] = useState(true);
@@ -147,18 +151,31 @@ export function HomePage() {
     setFilters(next);
   }, []);
 
+  /** The ids of the cards in view (and a few around them) once `ids` are listed, for the first fetch after a read. */
+  const _idsAroundView = (ids: readonly number[]): readonly number[] => {
+    const list = _listScroll.current;
+    if (!list) return ids.slice(0, FIRST_FETCH);
+    const first = list.findItemIndex(list.scrollOffset);
+    const last = list.findItemIndex(list.scrollOffset + list.viewportSize);
+    return ids.slice(Math.max(0, first - FETCHED_AROUND_VIEW), last + FETCHED_AROUND_VIEW + 1);
+  };
+
   const _loadNotes = async () => {
     const sequence = ++loadSequence.current;
     const { searchQuery, startDate, endDate, markColorFilter } = filters.current;
-    const notes = await databaseService().getNotes({
+    const database = databaseService();
+    const ids = await database.getNoteIds({
       searchQuery: searchQuery === '' ? undefined : searchQuery,
       startDate,
       // The end day is listed whole: the query keeps creation times before the next day's start.
       endDate: endDate && MyAppDateUtils.startOfNextDay(endDate),
       markColor: markColorFilter,
     });
+    // The cards in view come with the list, so they are drawn at once, not one frame later.
+    const inView = await database.getNotesByIds(_idsAroundView(ids));
     if (sequence !== loadSequence.current || !shown.current) return;
-    setNotes(notes);
+    noteWindow.replace(inView);
+    setNoteIds(ids);
     setIsLoading(false);
   };
 
@@ -271,26 +288,30 @@ export function HomePage() {
 
   // ---- Selection ----
 
-  const selectedIds = useMemo(() => idsOf(_selectedNotes), [_selectedNotes]);
+  const selectedIds = useMemo(() => new Set(_selectedIds), [_selectedIds]);
 
   const _toggleMultiSelectMode = () => {
-    if (_isMultiSelectMode) setSelectedNotes([]);
+    if (_isMultiSelectMode) setSelectedIds([]);
     setIsMultiSelectMode(!_isMultiSelectMode);
   };
 
-  const _toggleNoteSelection = (note: Note) => {
-    setSelectedNotes((selected) =>
-      selected.some((item) => item.id === note.id) ? selected.filter((item) => item.id !== note.id) : [...selected, note],
-    );
+  const _toggleNoteSelection = (id: number) => {
+    setSelectedIds((selected) => (selected.includes(id) ? selected.filter((item) => item !== id) : [...selected, id]));
   };
 
-  const _selectAllNotes = () => setSelectedNotes([..._notes]);
-  const _deselectAllNotes = () => setSelectedNotes([]);
+  const _selectAllNotes = () => setSelectedIds([..._noteIds]);
+  const _deselectAllNotes = () => setSelectedIds([]);
 
   /** The end of a batch that changed notes: the selection is emptied and the mode ends. */
   const _endMultiSelect = () => {
-    setSelectedNotes([]);
+    setSelectedIds([]);
     setIsMultiSelectMode(false);
+  };
+
+  /** The selected notes as they are stored now, in the order they were selected. */
+  const _fetchSelectedNotes = async (batch: readonly number[]): Promise<Note[]> => {
+    const byId = new Map((await databaseService().getNotesByIds(batch)).map((note) => [note.id, note]));
+    return batch.flatMap((id) => byId.get(id) ?? []);
   };
 
   // ---- Single-note actions ----
@@ -389,7 +410,7 @@ export function HomePage() {
         return _showMarkColorPicker(note);
       case 'multi_select':
         _toggleMultiSelectMode();
-        _toggleNoteSelection(note);
+        if (note.id !== undefined) _toggleNoteSelection(note.id);
         return;
       case undefined:
         return;
@@ -399,11 +420,12 @@ export function HomePage() {
   // ---- Batch actions (on the selection as it stood when the batch started) ----
 
   const _topSelectedNotes = async () => {
-    const batch = _selectedNotes;
+    const batch = _selectedIds;
     if (batch.length === 0) return;
-    const allPinned = batch.every((note) => note.isTop);
+    let allPinned: boolean;
     try {
-      await databaseService().toggleTopNotes(batch.map((note) => note.id!), !allPinned);
+      allPinned = (await _fetchSelectedNotes(batch)).every((note) => note.isTop);
+      await databaseService().toggleTopNotes(batch, !allPinned);
     } catch (error) {
       debugLog(`❌ 批量置顶失败: ${errorText(error)}`);
       return;
@@ -414,17 +436,17 @@ export function HomePage() {
   };
 
   const _shareSelectedNotes = async () => {
-    if (_selectedNotes.length === 0) return;
-    await _share(_selectedNotes.map((note) => note.content));
+    if (_selectedIds.length === 0) return;
+    await _share((await _fetchSelectedNotes(_selectedIds)).map((note) => note.content));
   };
 
   const _markSelectedNotes = async () => {
-    const batch = _selectedNotes;
+    const batch = _selectedIds;
     if (batch.length === 0) return;
     const markColor = await pickMark({ title: `为 ${batch.length} 个纸条设置标记`, withCancel: true });
     if (markColor === undefined) return;
     try {
-      await databaseService().updateNotesMarkColor(batch.map((note) => note.id!), markColor);
+      await databaseService().updateNotesMarkColor(batch, markColor);
     } catch (error) {
       showToast(`标记设置失败: ${errorText(error)}`);
       return;
@@ -439,7 +461,7 @@ export function HomePage() {
   };
 
   const _deleteSelectedNotes = async () => {
-    const batch = _selectedNotes;
+    const batch = _selectedIds;
     if (batch.length === 0) return;
     const confirmed = await confirm({
       header: '确定要删除选中的纸条吗？',
@@ -449,7 +471,7 @@ export function HomePage() {
     });
     if (!confirmed) return;
     try {
-      await databaseService().softDeleteNotes(batch.map((note) => note.id!));
+      await databaseService().softDeleteNotes(batch);
     } catch (error) {
       debugLog(`❌ 批量删除失败: ${errorText(error)}`);
       return;
@@ -482,7 +504,7 @@ export function HomePage() {
     await saveFile({ ...file, mimeType: 'text/plain' });
   };
 
-  const _showAboutDialog = () => showMessage('Tessivo的独白', aboutLines(_notes.length), '知道了');
+  const _showAboutDialog = () => showMessage('Tessivo的独白', aboutLines(_noteIds.length), '知道了');
 
   const _openMenuScreen = async (entry: keyof typeof MENU_SCREENS) => {
     const { screen, reloadAfter } = MENU_SCREENS[entry];
@@ -565,20 +587,21 @@ export function HomePage() {
     const classes = ['home-list-item'];
     if (index === 0) classes.push('home-list-first');
     // Room below the last card, so the floating button never covers it.
-    if (hasFab && index === _notes.length - 1) classes.push('home-list-last-above-fab');
+    if (hasFab && index === _noteIds.length - 1) classes.push('home-list-last-above-fab');
     return classes.join(' ');
   };
 
   const _buildNotesList = () => (
-    <VList ref={_listScroll} data={_notes} className="home-list" data-testid="note-list-scroller">
-      {(note: Note, index: number) => (
-        <div key={note.id} className={_listItemClass(index)}>
-          <NoteCard
-            note={note}
-            isSelected={selectedIds.has(note.id)}
+    <VList ref={_listScroll} data={_noteIds} className="home-list" data-testid="note-list-scroller">
+      {(id: number, index: number) => (
+        <div key={id} className={_listItemClass(index)}>
+          <ListedNoteCard
+            id={id}
+            notes={noteWindow}
+            isSelected={selectedIds.has(id)}
             isMultiSelectMode={_isMultiSelectMode}
-            onTap={() => (_isMultiSelectMode ? _toggleNoteSelection(note) : _openEditor(note))}
-            onLongPress={() => {
+            onTap={(note) => (_isMultiSelectMode ? _toggleNoteSelection(id) : _openEditor(note))}
+            onLongPress={(note) => {
               if (!_isMultiSelectMode) runAction(_showNoteContextMenu(note));
             }}
           />
@@ -588,7 +611,7 @@ export function HomePage() {
   );
 
   const _buildContent = () => {
-    if (_notes.length > 0) return _buildNotesList();
+    if (_noteIds.length > 0) return _buildNotesList();
     if (_isSearching) {
       return (
         <EmptySearchState
@@ -647,7 +670,7 @@ export function HomePage() {
       {_isMultiSelectMode && (
         <IonFooter id={FOOTER_ID}>
           <MultiSelectToolbar
-            selectedCount={_selectedNotes.length}
+            selectedCount={_selectedIds.length}
             onTop={() => runAction(_topSelectedNotes())}
             onShare={() => runAction(_shareSelectedNotes())}
             onMark={() => runAction(_markSelectedNotes())}

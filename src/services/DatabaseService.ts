@@ -205,6 +205,39 @@ export class DatabaseService {
 
   async getNotes(filter: NoteFilter = {}): Promise<Note[]> {
     const db = await this.database;
+    const { where, params } = this.listCondition(filter);
+    const rows = await db.query(`SELECT * FROM notes WHERE ${where} ORDER BY ${NOTE_ORDER}`, params);
+    debugLog(`📋 获取到 ${rows.length} 条笔记`);
+    return rows.map((row) => Note.fromMap(row));
+  }
+
+  /**
+   * The ids of the notes `getNotes(filter)` lists, in its order, for a list that fetches only the
+   * notes it shows (`getNotesByIds`). They come as one JSON text: row by row, the engine's
+   * wrapper takes several times as long as the query itself.
+   */
+  async getNoteIds(filter: NoteFilter = {}): Promise<number[]> {
+    const db = await this.database;
+    const { where, params } = this.listCondition(filter);
+    const [row] = await db.query(
+      `SELECT json_group_array(id) AS ids FROM (SELECT id FROM notes WHERE ${where} ORDER BY ${NOTE_ORDER})`,
+      params,
+    );
+    const ids = JSON.parse(String(row.ids)) as number[];
+    debugLog(`📋 获取到 ${ids.length} 条笔记`);
+    return ids;
+  }
+
+  /** The notes of these ids that are still there (in the recycle bin or not), in no particular order. */
+  async getNotesByIds(ids: readonly number[]): Promise<Note[]> {
+    if (ids.length === 0) return [];
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM notes WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]);
+    return rows.map((row) => Note.fromMap(row));
+  }
+
+  /** The WHERE condition of the home list for the filter, with its parameters. */
+  private listCondition(filter: NoteFilter): { where: string; params: SqlValue[] } {
     let where = 'is_deleted = 0';
     const params: SqlValue[] = [];
     if (filter.searchQuery) {
@@ -234,9 +267,7 @@ export class DatabaseService {
         where += ' AND (mark_color IS NULL OR mark_color = "")';
       }
     }
-    const rows = await db.query(`SELECT * FROM notes WHERE ${where} ORDER BY ${NOTE_ORDER}`, params);
-    debugLog(`📋 获取到 ${rows.length} 条笔记`);
-    return rows.map((row) => Note.fromMap(row));
+    return { where, params };
   }
 
   async insertNote(note: Note): Promise<number> {
