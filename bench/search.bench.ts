@@ -109,7 +109,7 @@ try {
   console.log(`seeding ${NOTE_COUNT.toLocaleString('en')} notes…`);
   const notes = generateNotes(NOTE_COUNT, 11);
   const seconds = await seedApp(page, notes);
-  console.log(`seeded in ${seconds.toFixed(1)} s (the search index is filled as the notes go in)`);
+  console.log(`seeded in ${seconds.toFixed(1)} s (the search index filled in one pass after them)`);
 
   // The first result of every text typed, the card to wait for; and the plain query's time for the
   // texts the index serves, the baseline.

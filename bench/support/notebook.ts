@@ -1,4 +1,5 @@
 import type { SqlStatement, SqlValue } from '../../src/platform/sql/SqlConnection';
+import { REBUILD_SEARCH_INDEX } from '../../src/services/DatabaseService';
 
 /** A small, fast, seeded generator (mulberry32): the same seed gives the same notebook every run. */
 export function seededRandom(seed: number): () => number {
@@ -111,7 +112,8 @@ export const NOTE_TRIGGERS = "SELECT name, sql FROM sqlite_master WHERE type = '
 
 /**
  * Many writes to the notes the way the app restores a backup: the search index's triggers dropped
- * during the writes, the index filled in one pass after them and the triggers made again, all in
+ * during the writes, the index filled in one pass after them (by the app's own statements) and the
+ * triggers made again, all in
  * the one transaction the statements are run in. Note by note, the triggers take several times as
  * long as the writes themselves.
  */
@@ -119,7 +121,7 @@ export function inOnePass(triggers: readonly Trigger[], writes: readonly SqlStat
   return [
     ...triggers.map((trigger) => ({ sql: `DROP TRIGGER ${trigger.name}` })),
     ...writes,
-    { sql: "INSERT INTO notes_fts(notes_fts) VALUES ('rebuild')" },
+    ...REBUILD_SEARCH_INDEX,
     ...triggers.map((trigger) => ({ sql: trigger.sql })),
   ];
 }

@@ -98,7 +98,7 @@ const [SEARCH_INDEX_TABLE, ...SEARCH_INDEX_TRIGGERS] = SEARCH_INDEX_SCHEMA;
  * and no merging of parts on the way (several times faster than note by note); the index's own
  * settings for the writes that follow are put back after.
  */
-const REBUILD_SEARCH_INDEX: readonly SqlStatement[] = [
+export const REBUILD_SEARCH_INDEX: readonly SqlStatement[] = [
   `INSERT INTO ${SEARCH_INDEX}(${SEARCH_INDEX}, rank) VALUES ('hashsize', ${16 * 2 ** 20})`,
   `INSERT INTO ${SEARCH_INDEX}(${SEARCH_INDEX}, rank) VALUES ('automerge', 0)`,
   `INSERT INTO ${SEARCH_INDEX}(${SEARCH_INDEX}) VALUES ('rebuild')`,
