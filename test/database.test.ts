@@ -458,6 +458,7 @@ describe('database file', () => {
     'index idx_note_versions_saved_at',
     'table note_versions',
     'table notes',
+    'index notes_list_order',
   ];
 
   it.each([1, 2, 3] as const)('upgrades a version %i file in place, once', async (version) => {
@@ -532,6 +533,7 @@ describe('database file', () => {
       '✅ 数据库升级完成',
       // Without a notes table there is nothing to index either.
       expect.stringMatching(/^⚠️ 创建搜索索引时出错: .*no such table: main\.notes/),
+      expect.stringMatching(/^⚠️ 创建列表索引时出错: .*no such table: main\.notes/),
     ]);
     expect(await connection.query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
   });
@@ -572,6 +574,7 @@ describe('database file', () => {
       'idx_note_versions_saved_at',
       'note_versions',
       'notes',
+      'notes_list_order',
     ]);
     const definitions = (sql: string) =>
       sql

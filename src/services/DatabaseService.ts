@@ -54,6 +54,12 @@ const NOTE_COLUMNS = [
 const INSERT_NOTE = `INSERT INTO notes (${NOTE_COLUMNS.join(', ')}) VALUES (${NOTE_COLUMNS.map(() => '?').join(', ')})`;
 const UPDATE_NOTE = `UPDATE notes SET ${NOTE_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`;
 const NOTE_ORDER = 'is_top DESC, top_date DESC, last_modified_date DESC';
+/**
+ * The list's order with the other columns its filters read: the list, and its date and mark
+ * filters, are read from this index alone, a small part of the file, in order, without sorting.
+ * Created on open like the search index; files without it work the same, only slower.
+ */
+const LIST_ORDER_INDEX = `CREATE INDEX IF NOT EXISTS notes_list_order ON notes(is_deleted, ${NOTE_ORDER}, create_date, mark_color)`;
 
 /**
  * The search index: trigrams of every note's text (the recycle bin included), for substring search
@@ -196,6 +202,7 @@ export class DatabaseService {
       if (storedVersion === 0) await createDatabase(connection);
       else if (storedVersion < SCHEMA_VERSION) await upgradeDatabase(connection, storedVersion, SCHEMA_VERSION);
       this.hasSearchIndex = await ensureSearchIndex(connection);
+      await ensureListOrderIndex(connection);
       return connection;
     } catch (error) {
       await connection.close();
@@ -205,8 +212,8 @@ export class DatabaseService {
 
   async getNotes(filter: NoteFilter = {}): Promise<Note[]> {
     const db = await this.database;
-    const { where, params } = this.listCondition(filter);
-    const rows = await db.query(`SELECT * FROM notes WHERE ${where} ORDER BY ${NOTE_ORDER}`, params);
+    const { from, where, params } = this.listCondition(filter);
+    const rows = await db.query(`SELECT * FROM ${from} WHERE ${where} ORDER BY ${NOTE_ORDER}`, params);
     debugLog(`📋 获取到 ${rows.length} 条笔记`);
     return rows.map((row) => Note.fromMap(row));
   }
@@ -218,9 +225,9 @@ export class DatabaseService {
    */
   async getNoteIds(filter: NoteFilter = {}): Promise<number[]> {
     const db = await this.database;
-    const { where, params } = this.listCondition(filter);
+    const { from, where, params } = this.listCondition(filter);
     const [row] = await db.query(
-      `SELECT json_group_array(id) AS ids FROM (SELECT id FROM notes WHERE ${where} ORDER BY ${NOTE_ORDER})`,
+      `SELECT json_group_array(id) AS ids FROM (SELECT id FROM ${from} WHERE ${where} ORDER BY ${NOTE_ORDER})`,
       params,
     );
     const ids = JSON.parse(String(row.ids)) as number[];
@@ -236,8 +243,12 @@ export class DatabaseService {
     return rows.map((row) => Note.fromMap(row));
   }
 
-  /** The WHERE condition of the home list for the filter, with its parameters. */
-  private listCondition(filter: NoteFilter): { where: string; params: SqlValue[] } {
+  /**
+   * The table and WHERE condition of the home list for the filter, with its parameters. A search
+   * by text reads the text of every note it does not find through the search index, so it goes
+   * through the table; the list-order index would only add a lookup per note.
+   */
+  private listCondition(filter: NoteFilter): { from: string; where: string; params: SqlValue[] } {
     let where = 'is_deleted = 0';
     const params: SqlValue[] = [];
     if (filter.searchQuery) {
@@ -267,7 +278,7 @@ export class DatabaseService {
         where += ' AND (mark_color IS NULL OR mark_color = "")';
       }
     }
-    return { where, params };
+    return { from: filter.searchQuery ? 'notes NOT INDEXED' : 'notes', where, params };
   }
 
   async insertNote(note: Note): Promise<number> {
@@ -520,6 +531,14 @@ async function ensureSearchIndex(connection: SqlConnection): Promise<boolean> {
   } catch (error) {
     debugLog(`⚠️ 创建搜索索引时出错: ${String(error)}`);
     return false;
+  }
+}
+
+async function ensureListOrderIndex(connection: SqlConnection): Promise<void> {
+  try {
+    await connection.run(LIST_ORDER_INDEX);
+  } catch (error) {
+    debugLog(`⚠️ 创建列表索引时出错: ${String(error)}`);
   }
 }
 
