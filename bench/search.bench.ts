@@ -20,8 +20,9 @@ const WARMUP_SEARCHES = 3;
 const TEXT_LENGTH = 6;
 const INDEXED_LENGTH = 3;
 const TARGET_MS = 50;
+/** The app's query for a text the search index does not serve: every note's text read in turn. */
 const PLAIN_QUERY =
-  "SELECT * FROM notes WHERE is_deleted = 0 AND content LIKE ? ESCAPE '\\' ORDER BY is_top DESC, top_date DESC, last_modified_date DESC";
+  "SELECT * FROM notes NOT INDEXED WHERE is_deleted = 0 AND content LIKE ? ESCAPE '\\' ORDER BY is_top DESC, top_date DESC, last_modified_date DESC";
 
 function percentile(values: readonly number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
