@@ -15,8 +15,9 @@ import { build } from 'vite';
 
 const root = resolve(import.meta.dirname, '..');
 const benchDir = join(root, 'bench');
-// Inside the project, so the bundles find the packages in node_modules.
-const outDir = join(root, 'node_modules', '.cache', 'tessivo-bench');
+// Inside the project, so the bundles find the packages in node_modules; one folder per BENCH_PORT,
+// so that two runs sharing the machine do not empty each other's bundles.
+const outDir = join(root, 'node_modules', '.cache', `tessivo-bench${process.env.BENCH_PORT ? `-${process.env.BENCH_PORT}` : ''}`);
 
 // `npm run bench -- storage` runs only the modules named.
 const wanted = process.argv.slice(2);
@@ -72,17 +73,30 @@ try {
   rmSync(resultsDir, { recursive: true, force: true });
 }
 
-const number = (value) => (value === undefined ? '-' : value.toFixed(value >= 100 ? 0 : value >= 10 ? 1 : 2));
+const number = (value) => {
+  if (value === undefined) return '-';
+  if (Number.isInteger(value)) return String(value);
+  return value.toFixed(value >= 100 ? 0 : value >= 10 ? 1 : 2);
+};
+
+/** A row's target and whether it is met: a bound on the ratio, or on the value itself. */
+function target(row, ratio) {
+  if (row.maxRatio !== undefined && ratio !== undefined) return { text: `≤ ${row.maxRatio}`, met: ratio <= row.maxRatio };
+  if (row.minValue !== undefined) return { text: `≥ ${row.minValue}`, met: row.value >= row.minValue };
+  if (row.maxValue !== undefined) return { text: `≤ ${row.maxValue}`, met: row.value <= row.maxValue };
+  return undefined;
+}
+
 const table = rows.map((row) => {
   const ratio = row.ratio ?? (row.baseline === undefined ? undefined : row.value / row.baseline);
-  const hasTarget = row.maxRatio !== undefined && ratio !== undefined;
+  const goal = target(row, ratio);
   return {
     figure: `${row.bench}: ${row.figure}`,
-    value: `${number(row.value)} ${row.unit}`,
+    value: `${number(row.value)} ${row.unit}`.trimEnd(),
     baseline: row.baseline === undefined ? '-' : `${number(row.baseline)} ${row.unit}`,
     ratio: ratio === undefined ? '-' : ratio.toFixed(2),
-    target: hasTarget ? `≤ ${row.maxRatio}` : '-',
-    met: hasTarget ? (ratio <= row.maxRatio ? 'yes' : 'NO') : '-',
+    target: goal?.text ?? '-',
+    met: goal === undefined ? '-' : goal.met ? 'yes' : 'NO',
   };
 });
 

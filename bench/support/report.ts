@@ -20,6 +20,10 @@ export interface BenchRow {
   ratio?: number;
   /** The target: the ratio at most this. */
   maxRatio?: number;
+  /** The target, for a figure with no baseline (a score, a count): the value at least this. */
+  minValue?: number;
+  /** The target, for a figure with no baseline: the value at most this. */
+  maxValue?: number;
 }
 
 /** Writes one row to the file the bench runner named in BENCH_RESULTS, or to stdout when run alone. */
