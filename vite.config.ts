@@ -77,7 +77,7 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script',
+      injectRegister: 'script-defer',
       includeAssets: ['icons/*.png'],
       manifest: {
         name: 'Tessivo',
@@ -101,6 +101,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,webmanifest}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: '/index.html',
+        // The page that installed the worker is served by it at once, so the first visit already
+        // keeps working when the network goes.
+        clientsClaim: true,
         // Font subsets are fetched only when a glyph needs them, then kept for offline use.
         runtimeCaching: [
           {
@@ -114,7 +117,17 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define classes: the components the app never uses, and
+        // the code only they use, are left out of the first load.
+        moduleSideEffects: [{ test: /\/@ionic\/core\/components\/(?!index\.js$)[^/]+\.js$/, sideEffects: false }],
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

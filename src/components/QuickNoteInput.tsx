@@ -53,14 +53,18 @@ export function QuickNoteInput({ text, onTextChange, onCreate, textStyle }: Quic
         <span className="quick-input-count" data-testid="quick-input-count">
           {text.length}字
         </span>
-        <IonButton fill="clear" size="small" title="插入时间" aria-label="插入时间" onMouseDown={keepFocus} onClick={_insertTime}>
-          <IonIcon slot="icon-only" icon={timeOutline} />
-        </IonButton>
-        {text !== '' && (
-          <IonButton fill="clear" size="small" title="清空" aria-label="清空" onMouseDown={keepFocus} onClick={() => onTextChange('')}>
-            <IonIcon slot="icon-only" icon={closeCircleOutline} />
+        {/* The focus keeper sits on a plain element: an Ionic component given a mouse-down handler
+            probes for it with an inline handler, which the app's content policy refuses loudly. */}
+        <span className="quick-input-tools" onMouseDown={keepFocus}>
+          <IonButton fill="clear" size="small" title="插入时间" aria-label="插入时间" onClick={_insertTime}>
+            <IonIcon slot="icon-only" icon={timeOutline} />
           </IonButton>
-        )}
+          {text !== '' && (
+            <IonButton fill="clear" size="small" title="清空" aria-label="清空" onClick={() => onTextChange('')}>
+              <IonIcon slot="icon-only" icon={closeCircleOutline} />
+            </IonButton>
+          )}
+        </span>
         <IonButton className="quick-input-create" size="small" shape="round" onClick={onCreate}>
           <IonIcon slot="start" icon={send} />
           创建
