@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eye, eyeOff, key, lockClosed } from 'ionicons/icons';
-import { useRef, useState, type MouseEvent } from 'react';
+import { useRef, useState } from 'react';
 import { appPreferenceStore, passwordService } from '../app/appServices';
 import { useStillShown } from '../app/useStillShown';
 import { PASSWORD_HASH_KEY } from '../services/PasswordService';
@@ -116,42 +116,53 @@ export function ChangePasswordDialog({ close }: DialogProps<boolean>) {
   );
 }
 
+const preventDefault = (event: Event) => event.preventDefault();
+
 /**
- * For an eye button inside a field: pressing it leaves the focus (and the keyboard) in the field.
- * Moving the focus would also let the screen shift under the finger before the press ends.
+ * The ref of an eye button inside a field: pressing it leaves the focus (and the keyboard) in the
+ * field. Moving the focus would also let the screen shift under the finger before the press ends.
+ * A listener of its own, not an onMouseDown prop: an Ionic component given one probes for it with
+ * an inline handler, which the app's content policy refuses with an error in the console.
  */
-export function keepFieldFocus(event: MouseEvent): void {
-  event.preventDefault();
+export function keepsFieldFocus(button: HTMLElement | null): (() => void) | undefined {
+  if (!button) return undefined;
+  button.addEventListener('mousedown', preventDefault);
+  return () => button.removeEventListener('mousedown', preventDefault);
 }
 
 /** An outlined password field whose characters show as "•" until its eye button is pressed. */
 function PasswordField(props: { label: string; value: string; onChange: (value: string) => void; onDone?: () => void }) {
   const [obscure, setObscure] = useState(true);
   return (
-    <IonInput
-      className="password-dialog-field"
-      fill="outline"
-      label={props.label}
-      labelPlacement="floating"
-      type={obscure ? 'password' : 'text'}
-      enterkeyhint={props.onDone ? 'done' : 'next'}
-      value={props.value}
-      onIonInput={(event) => props.onChange(event.detail.value ?? '')}
+    // Enter is caught on a plain element around the field, for the reason given at keepsFieldFocus.
+    <div
+      className="password-dialog-field-keys"
       onKeyDown={(event) => {
         if (event.key === 'Enter') props.onDone?.();
       }}
     >
-      <IonButton
-        slot="end"
-        fill="clear"
-        className="password-dialog-eye"
-        aria-label={obscure ? `显示${props.label}` : `隐藏${props.label}`}
-        onMouseDown={keepFieldFocus}
-        onClick={() => setObscure((value) => !value)}
+      <IonInput
+        className="password-dialog-field"
+        fill="outline"
+        label={props.label}
+        labelPlacement="floating"
+        type={obscure ? 'password' : 'text'}
+        enterkeyhint={props.onDone ? 'done' : 'next'}
+        value={props.value}
+        onIonInput={(event) => props.onChange(event.detail.value ?? '')}
       >
-        <IonIcon slot="icon-only" icon={obscure ? eyeOff : eye} />
-      </IonButton>
-    </IonInput>
+        <IonButton
+          slot="end"
+          fill="clear"
+          className="password-dialog-eye"
+          aria-label={obscure ? `显示${props.label}` : `隐藏${props.label}`}
+          ref={keepsFieldFocus}
+          onClick={() => setObscure((value) => !value)}
+        >
+          <IonIcon slot="icon-only" icon={obscure ? eyeOff : eye} />
+        </IonButton>
+      </IonInput>
+    </div>
   );
 }
 

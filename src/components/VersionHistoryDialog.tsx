@@ -26,7 +26,7 @@ import {
   trashBinOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, type MouseEvent } from 'react';
+import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { createVersionService } from '../app/appServices';
 import type { Note } from '../models/Note';
 import type { NoteVersion } from '../models/NoteVersion';
@@ -317,6 +317,19 @@ interface VersionCardProps {
   onDelete: () => void;
 }
 
+/**
+ * Around a control of a card: a press on it starts no long press of the card. On a plain element,
+ * not an onPointerDown prop of the control: an Ionic component given one probes for it with an
+ * inline handler, which the app's content policy refuses with an error in the console.
+ */
+function OwnPress({ children }: { children: ReactNode }) {
+  return (
+    <span className="version-card-own-press" onPointerDown={(event) => event.stopPropagation()}>
+      {children}
+    </span>
+  );
+}
+
 function VersionCard(props: VersionCardProps) {
   const { version, isSelectionMode } = props;
   const press = useLongPress(props.onTap, props.onLongPress);
@@ -331,13 +344,14 @@ function VersionCard(props: VersionCardProps) {
     >
       <div className="version-card-leading">
         {isSelectionMode ? (
-          <IonCheckbox
-            checked={props.isTicked}
-            aria-label="选择此版本"
-            onPointerDown={(event) => event.stopPropagation()}
-            onClick={(event) => event.stopPropagation()}
-            onIonChange={props.onToggle}
-          />
+          <OwnPress>
+            <IonCheckbox
+              checked={props.isTicked}
+              aria-label="选择此版本"
+              onClick={(event) => event.stopPropagation()}
+              onIonChange={props.onToggle}
+            />
+          </OwnPress>
         ) : (
           <span className="version-card-icon">
             <IonIcon icon={documentTextOutline} aria-hidden="true" />
@@ -354,19 +368,20 @@ function VersionCard(props: VersionCardProps) {
       {!isSelectionMode && (
         <div className="version-card-trailing">
           {props.isChosen && <IonIcon icon={checkmarkCircle} color="primary" aria-label="已选中" />}
-          <IonButton
-            fill="clear"
-            color="medium"
-            aria-label="删除此版本"
-            title="删除此版本"
-            onPointerDown={(event) => event.stopPropagation()}
-            onClick={(event) => {
-              event.stopPropagation();
-              props.onDelete();
-            }}
-          >
-            <IonIcon slot="icon-only" icon={trashOutline} />
-          </IonButton>
+          <OwnPress>
+            <IonButton
+              fill="clear"
+              color="medium"
+              aria-label="删除此版本"
+              title="删除此版本"
+              onClick={(event) => {
+                event.stopPropagation();
+                props.onDelete();
+              }}
+            >
+              <IonIcon slot="icon-only" icon={trashOutline} />
+            </IonButton>
+          </OwnPress>
         </div>
       )}
     </div>

@@ -5,7 +5,7 @@ import { appPreferenceStore, passwordService } from '../app/appServices';
 import { USE_BIOMETRIC_KEY } from '../app/preferenceKeys';
 import { useStillShown } from '../app/useStillShown';
 import { AppBrand } from '../components/AppBrand';
-import { keepFieldFocus } from '../components/PasswordDialogs';
+import { keepsFieldFocus } from '../components/PasswordDialogs';
 import { DialogFrame, useDialog, type DialogProps } from '../components/AppDialog';
 import { useAppToast } from '../components/useAppToast';
 import { debugLog } from '../utils/debugLog';
@@ -128,7 +128,13 @@ export function PasswordLockPage({ onUnlock }: { onUnlock: () => void }) {
         <div className="lock-column">
           <AppBrand line="已启用密码保护" />
 
-          <div className="lock-field">
+          {/* Enter is caught here rather than on the field: see keepsFieldFocus. */}
+          <div
+            className="lock-field"
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') void _verifyPassword();
+            }}
+          >
             <IonInput
               ref={field}
               aria-label="密码"
@@ -138,16 +144,13 @@ export function PasswordLockPage({ onUnlock }: { onUnlock: () => void }) {
               autocomplete="current-password"
               value={password}
               onIonInput={(event) => setPassword(event.detail.value ?? '')}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter') void _verifyPassword();
-              }}
             >
               <IonButton
                 slot="end"
                 fill="clear"
                 className="lock-eye"
                 aria-label={obscurePassword ? '显示密码' : '隐藏密码'}
-                onMouseDown={keepFieldFocus}
+                ref={keepsFieldFocus}
                 onClick={() => setObscurePassword((value) => !value)}
               >
                 <IonIcon slot="icon-only" icon={obscurePassword ? eyeOff : eye} />
