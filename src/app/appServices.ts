@@ -37,7 +37,13 @@ export function preferenceService(): PreferenceService {
 }
 
 export function fontService(): FontService {
-  fonts ??= new FontService();
+  if (!fonts) {
+    fonts = new FontService();
+    // The note fonts' @font-face rules (hundreds of subsets, each with its unicode-range) are most
+    // of the app's CSS: they load with the first screen that styles a text in a note font, so the
+    // start, the lock and splash screens (which show none) do not wait for them.
+    void import('../assets/fonts');
+  }
   return fonts;
 }
 
