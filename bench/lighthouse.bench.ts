@@ -3,9 +3,9 @@
  * accessibility and best practices of the splash screen a new user sees (with the consent
  * dialog) and of the home screen a returning user sees (consent given, a few notes), each the
  * median of a few runs; the JavaScript the home screen's first load fetches (gzip); the font
- * files each first load fetches, and on the home screen those that no character on screen needs;
- * and whether the app loads with the network off after one visit. LIGHTHOUSE_REPORTS=folder keeps
- * every run's HTML report there.
+ * files each first load fetches, on the home screen those that no character on screen needs, and
+ * those in the service worker's precache (none belong there); and whether the app loads with the
+ * network off after one visit. LIGHTHOUSE_REPORTS=folder keeps every run's HTML report there.
  */
 import { gzipSync } from 'node:zlib';
 import { encodePreference } from '../e2e/support/preferences';
@@ -49,6 +49,12 @@ async function scriptKilobytes(requests: readonly NetworkRequest[]): Promise<num
     bytes += gzipSync(Buffer.from(await response.arrayBuffer())).length;
   }
   return bytes / 1024;
+}
+
+/** The font files in the service worker's precache list (they belong in its runtime cache only). */
+async function precachedFontFiles(): Promise<number> {
+  const worker = await (await fetch(`${ORIGIN}/sw.js`)).text();
+  return worker.match(/url:"[^"]+\.woff2?"/g)?.length ?? 0;
 }
 
 /** Loads the app once, waits for its service worker to take the page over, then reloads it offline. */
@@ -98,6 +104,7 @@ try {
   await check.close();
   report({ figure: `${screen}: font files no character on screen needs (of ${fonts.requested})`, unit: 'files', value: fonts.unneeded, maxValue: 0 });
 
+  report({ figure: 'font files the service worker precaches', unit: 'files', value: await precachedFontFiles(), maxValue: 0 });
   report({ figure: 'loads offline after one visit (1 = yes)', unit: '', value: (await loadsOffline(app)) ? 1 : 0, minValue: 1 });
   console.log(`audits and checks took ${((performance.now() - started) / 1000).toFixed(0)} s`);
 } finally {
