@@ -6,7 +6,8 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { seedPreferences } from '../../e2e/support/preferences';
@@ -115,7 +116,13 @@ export async function openApp(page: Page): Promise<void> {
 
 export interface AppInBrowser {
   browser: Browser;
-  /** A phone-sized context that has accepted the privacy terms, its service worker blocked. */
+  /**
+   * A phone-sized browser with a profile of its own on disk, that has accepted the privacy terms,
+   * its service worker blocked. A profile on disk is what an installed app has: without one,
+   * Chromium keeps the origin's files in memory behind the browser process, and every page the
+   * database reads costs a round trip (about 0.45 ms against 2 µs here), which would time that
+   * instead of the app.
+   */
   newContext(): Promise<BrowserContext>;
   close(): Promise<void>;
 }
@@ -125,16 +132,27 @@ export async function startApp(): Promise<AppInBrowser> {
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const stopServer = await startServer();
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const profiles: { directory: string; context: BrowserContext }[] = [];
   return {
     browser,
     async newContext() {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'zh-CN' });
+      const directory = await mkdtemp(join(tmpdir(), 'tessivo-bench-profile-'));
+      const context = await chromium.launchPersistentContext(directory, {
+        executablePath: findChromium(),
+        args: CHROMIUM_ARGS,
+        viewport: { width: 390, height: 844 },
+        serviceWorkers: 'block',
+        locale: 'zh-CN',
+      });
+      profiles.push({ directory, context });
       await seedPreferences(context, { privacy_agreed: true });
       return context;
     },
     async close() {
+      for (const { context } of profiles) await context.close();
       await browser.close();
       stopServer();
+      for (const { directory } of profiles) await rm(directory, { recursive: true, force: true });
       await rm(outDir, { recursive: true, force: true });
     },
   };
