@@ -111,12 +111,22 @@ function installScrollProbe(): void {
    * scroll events, before its style, layout and paint), until it answers false; and `onEnd` with
    * the frame's time once its main-thread work is done. The end is a user-blocking task posted from
    * the animation callback: it runs right after the frame's rendering, ahead of the tasks the page
-   * queued meanwhile (a render the scroll events scheduled belongs to the next frame).
+   * queued meanwhile (a render the scroll events scheduled belongs to the next frame). Should the
+   * next frame come first, the frame ended before it: it is closed there.
    */
   const eachFrame = (onFrame: (start: number) => boolean, onEnd?: (frameTime: number) => void) => {
+    let open: { start: number; closed: boolean } | undefined;
+    const close = (frame: { start: number; closed: boolean }) => {
+      if (frame.closed) return;
+      frame.closed = true;
+      onEnd?.(performance.now() - frame.start);
+    };
     const frame = (start: number) => {
+      if (open) close(open);
       if (!onFrame(start)) return;
-      if (onEnd) void scheduler.postTask(() => onEnd(performance.now() - start), { priority: 'user-blocking' });
+      const current = { start, closed: false };
+      open = current;
+      if (onEnd) void scheduler.postTask(() => close(current), { priority: 'user-blocking' });
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
@@ -187,7 +197,9 @@ function installScrollProbe(): void {
           if (blankInView(name)) record.blankFrames += 1;
           return true;
         },
-        (frameTime) => record.frameTimes.push(frameTime),
+        (frameTime) => {
+          if (measuring) record.frameTimes.push(frameTime);
+        },
       );
       recording = {
         record,
