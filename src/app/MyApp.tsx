@@ -6,7 +6,7 @@ import { NIGHT_MODE_KEY } from '../services/ThemeService';
 import { AppTheme, applyAppTheme } from '../utils/AppTheme';
 import { debugLog } from '../utils/debugLog';
 import { APP_NAME } from './appInfo';
-import { appPreferenceStore, passwordService } from './appServices';
+import { appPreferenceStore, databaseService, passwordService } from './appServices';
 import { releaseDatabaseOnRequest } from './databaseHandover';
 import { ScreenStack } from './navigation';
 import { OpenElsewhereScreen } from './OpenElsewhereScreen';
@@ -53,6 +53,10 @@ export function MyApp() {
   useEffect(() => {
     let shown = true;
     const _initializeApp = async () => {
+      // The database's worker, engine and file take a while to start: they start now, beside the
+      // checks, so the home screen finds them ready. Nothing is read from it here, and a failure
+      // (another tab holds the file) is met again, and shown, by the screen that reads notes.
+      databaseService().database.catch(() => undefined);
       await Promise.all([
         _loadTheme().then((value) => {
           if (shown) setIsNightMode(value);

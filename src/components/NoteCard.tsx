@@ -30,7 +30,9 @@ export function contentTextSize(preferences: AppPreferences): number {
  * note font and size once, when it is created.
  */
 export function NoteCard({ note, isSelected, isMultiSelectMode, onTap, onLongPress }: NoteCardProps) {
-  const [_preferences, setPreferences] = useState<AppPreferences | undefined>();
+  // The card reads the preferences itself; until they arrive it shows those the app read last, so
+  // cards scrolled into view are drawn at their height at once instead of as a "加载中..." line.
+  const [_preferences, setPreferences] = useState<AppPreferences | undefined>(() => preferenceService().lastRead);
   const press = useLongPress(onTap, onLongPress);
 
   useEffect(() => {

@@ -3,6 +3,8 @@ import type { PreferenceStore, PreferenceValue } from '../platform/preferences/P
 
 /** Reads the settings record and writes single settings, choosing the write by the value's type. */
 export class PreferenceService {
+  private latest: AppPreferences | undefined;
+
   constructor(private readonly store: PreferenceStore) {}
 
   async getPreferences(): Promise<AppPreferences> {
@@ -11,7 +13,16 @@ export class PreferenceService {
       const value = await this.store.get(key);
       if (value !== undefined) map[key] = value;
     }
-    return AppPreferences.fromMap(map);
+    this.latest = AppPreferences.fromMap(map);
+    return this.latest;
+  }
+
+  /**
+   * The record the latest `getPreferences` read, at once, or undefined before the first read; a
+   * screen drawn many times over (a list's cards) starts from it instead of from nothing.
+   */
+  get lastRead(): AppPreferences | undefined {
+    return this.latest;
   }
 
   /** Writes a bool, a text or an integer; any other value (a decimal number) writes nothing. */
