@@ -10,7 +10,7 @@
 import { gzipSync } from 'node:zlib';
 import { encodePreference } from '../e2e/support/preferences';
 import { PRIVACY_AGREED_KEY } from '../src/app/preferenceKeys';
-import { ORIGIN, seedApp, startApp, type AppInBrowser } from './support/app';
+import { ORIGIN, seedDatabase, startApp, type AppInBrowser } from './support/app';
 import { CATEGORIES, fontUse, startAuditBrowser, type Audit, type AuditBrowser, type Category, type NetworkRequest } from './support/lighthouse';
 import { generateNotes } from './support/notebook';
 import { report } from './support/report';
@@ -85,11 +85,17 @@ try {
   const splash = await auditScreen(auditor, 'splash screen, first start', 'splash');
   report({ figure: 'splash screen first load: font files', unit: 'files', value: splash.requests.filter(isFont).length, maxValue: 0 });
 
-  // A returning user: consent given, a few notes in the database.
+  // A returning user: consent given, a few notes in the database (made by the first start). The
+  // seeding's own page must not be answered by the service worker the audit installed: that would
+  // be the app, holding the database.
   const page = await auditor.context.newPage();
   await page.goto(`${ORIGIN}/`);
-  await page.evaluate(([key, raw]) => localStorage.setItem(key, raw), [PRIVACY_AGREED_KEY, AGREED] as const);
-  await seedApp(page, generateNotes(NOTE_COUNT, 5));
+  await page.evaluate(async ([key, raw]) => {
+    localStorage.setItem(key, raw);
+    for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+  }, [PRIVACY_AGREED_KEY, AGREED] as const);
+  await page.goto('about:blank');
+  await seedDatabase(page, generateNotes(NOTE_COUNT, 5));
   await page.close();
 
   const screen = `home screen, ${NOTE_COUNT} notes`;

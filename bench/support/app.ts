@@ -161,6 +161,11 @@ export async function startApp(): Promise<AppInBrowser> {
 /** Starts the app once (making its database), then puts the notes in beside it; answers the seconds taken. */
 export async function seedApp(page: Page, notes: readonly NoteRow[]): Promise<number> {
   await openApp(page);
+  return seedDatabase(page, notes);
+}
+
+/** Puts the notes in the app's database, which an earlier start has made; answers the seconds taken. */
+export async function seedDatabase(page: Page, notes: readonly NoteRow[]): Promise<number> {
   const [{ rows }] = await onDatabase(page, [{ op: 'query', sql: NOTE_TRIGGERS, keepRows: true }]);
   const statements = inOnePass(rows as unknown as Trigger[], fillStatements(notes));
   const chunks: WorkerCall[] = [];
