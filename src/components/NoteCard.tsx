@@ -1,4 +1,4 @@
-import { IonCheckbox, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonCheckbox, IonRippleEffect } from '@ionic/react';
 import { chevronForward, star } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { fontService, preferenceService } from '../app/appServices';
@@ -76,7 +76,7 @@ export function NoteCard({ note, isSelected, isMultiSelectMode, onTap, onLongPre
           </div>
           <div className="note-card-time">{MyAppDateUtils.formatRelativeTime(note.lastModifiedDate)}</div>
         </div>
-        {!isMultiSelectMode && <IonIcon className="note-card-chevron" icon={chevronForward} aria-hidden="true" />}
+        {!isMultiSelectMode && <CardGlyph className="note-card-chevron" icon={chevronForward} outlined />}
       </div>
       <IonRippleEffect />
     </div>
@@ -106,8 +106,36 @@ function CardLeading(props: { note: Note; isSelected: boolean; isMultiSelectMode
   return (
     <div className="note-card-leading">
       <span className="note-card-star" data-testid="pin-star">
-        <IonIcon icon={star} aria-label="已置顶" />
+        <CardGlyph icon={star} label="已置顶" />
       </span>
     </div>
+  );
+}
+
+/** The path of an Ionicons icon (a data URL holding one SVG path). */
+function iconPath(icon: string): string {
+  const path = /\sd='([^']+)'/.exec(icon)?.[1];
+  if (path === undefined) throw new Error('not a one-path icon');
+  return path;
+}
+
+/**
+ * An Ionicons icon drawn as a plain SVG in the text colour. A list draws many cards while it
+ * scrolls; an `ion-icon` is a web component with a shadow root and a stylesheet of its own each.
+ */
+function CardGlyph({ icon, label, outlined = false, className }: { icon: string; label?: string; outlined?: boolean; className?: string }) {
+  const paint = outlined
+    ? { fill: 'none', stroke: 'currentColor', strokeWidth: 48, strokeLinecap: 'round' as const, strokeLinejoin: 'round' as const }
+    : { fill: 'currentColor' };
+  return (
+    <svg
+      className={['note-card-glyph', className].filter(Boolean).join(' ')}
+      viewBox="0 0 512 512"
+      role={label === undefined ? undefined : 'img'}
+      aria-label={label}
+      aria-hidden={label === undefined ? true : undefined}
+    >
+      <path d={iconPath(icon)} {...paint} />
+    </svg>
   );
 }

@@ -66,8 +66,8 @@ const WELCOME_MS = 2000;
 /** The bar at the bottom (quick input or multi-select toolbar); messages appear just above it. */
 const FOOTER_ID = 'home-footer';
 const SCROLL_TO_TOP_MS = 300;
-/** Cards fetched beyond those in view when the list is read, so a short scroll finds them ready. */
-const FETCHED_AROUND_VIEW = 10;
+/** Cards fetched beyond those in view, so a scroll, even a quick one, finds them ready. */
+const FETCHED_AROUND_VIEW = 25;
 /** Cards fetched with the first read of the list, before its size on screen is known. */
 const FIRST_FETCH = 30;
 const easeOut = cubicBezier(0, 0, 0.58, 1);
@@ -151,13 +151,18 @@ export function HomePage() {
     setFilters(next);
   }, []);
 
-  /** The ids of the cards in view (and a few around them) once `ids` are listed, for the first fetch after a read. */
+  /** The ids of the cards in view and of those around them, in `ids` laid out as the list is now. */
   const _idsAroundView = (ids: readonly number[]): readonly number[] => {
     const list = _listScroll.current;
     if (!list) return ids.slice(0, FIRST_FETCH);
     const first = list.findItemIndex(list.scrollOffset);
     const last = list.findItemIndex(list.scrollOffset + list.viewportSize);
     return ids.slice(Math.max(0, first - FETCHED_AROUND_VIEW), last + FETCHED_AROUND_VIEW + 1);
+  };
+
+  /** While the list scrolls, the notes of the cards about to come into view are asked for ahead. */
+  const _fetchAroundView = () => {
+    for (const id of _idsAroundView(_noteIds)) noteWindow.request(id);
   };
 
   const _loadNotes = async () => {
@@ -592,7 +597,7 @@ export function HomePage() {
   };
 
   const _buildNotesList = () => (
-    <VList ref={_listScroll} data={_noteIds} className="home-list" data-testid="note-list-scroller">
+    <VList ref={_listScroll} data={_noteIds} onScroll={_fetchAroundView} className="home-list" data-testid="note-list-scroller">
       {(id: number, index: number) => (
         <div key={id} className={_listItemClass(index)}>
           <ListedNoteCard
