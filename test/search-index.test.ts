@@ -240,7 +240,11 @@ describe('indexed search finds exactly what the plain search finds', () => {
         // Search for pieces of the notes too, so most searches find something.
         const fromNotes = notes.map((item) => item.content.slice(1, 5)).filter((piece) => piece !== '');
         for (const searchText of [...searches, ...fromNotes].filter((candidate) => candidate !== '')) {
-          expect(ids(await service.getNotes({ searchQuery: searchText }))).toEqual(await plainSearch(service, searchText));
+          const plain = await plainSearch(service, searchText);
+          expect(ids(await service.getNotes({ searchQuery: searchText }))).toEqual(plain);
+          // The first screen of a search, where it is looked up on its own, is the start of the same list.
+          const first = await service.getFirstNoteIds({ searchQuery: searchText }, 3);
+          expect(first).toEqual(searchIndexQuery(searchText) === undefined ? undefined : plain.slice(0, 3));
         }
       }),
       { numRuns: 150 },

@@ -49,6 +49,7 @@ import { DEFAULT_APP_PREFERENCES, type AppPreferences } from '../models/AppPrefe
 import { Note } from '../models/Note';
 import { copyText, shareText } from '../platform/share';
 import { AUTO_BACKUP_FILE_NAME, type WrittenFile } from '../services/BackupService';
+import type { NoteFilter } from '../services/DatabaseService';
 import { cssColorFromHex } from '../utils/colors';
 import { debugLog } from '../utils/debugLog';
 import { errorText } from '../utils/errorText';
@@ -167,19 +168,30 @@ export function HomePage() {
 
   const _loadNotes = async () => {
     const sequence = ++loadSequence.current;
+    const isLatest = () => sequence === loadSequence.current && shown.current;
     const { searchQuery, startDate, endDate, markColorFilter } = filters.current;
-    const database = databaseService();
-    const ids = await database.getNoteIds({
+    const filter: NoteFilter = {
       searchQuery: searchQuery === '' ? undefined : searchQuery,
       startDate,
       // The end day is listed whole: the query keeps creation times before the next day's start.
       endDate: endDate && MyAppDateUtils.startOfNextDay(endDate),
       markColor: markColorFilter,
-    });
+    };
+    const database = databaseService();
+    // A search over many notes shows its first cards as soon as they are found; the rest of the
+    // list (the same cards first) follows when the whole search is done.
+    const firstIds = await database.getFirstNoteIds(filter, FIRST_FETCH);
+    if (firstIds !== undefined) {
+      const first = await database.getNotesByIds(firstIds);
+      if (!isLatest()) return;
+      noteWindow.replace(first);
+      setNoteIds(firstIds);
+    }
+    const ids = await database.getNoteIds(filter);
     // The cards in view come with the list, so they are drawn at once, not one frame later.
-    const inView = await database.getNotesByIds(_idsAroundView(ids));
-    if (sequence !== loadSequence.current || !shown.current) return;
-    noteWindow.replace(inView);
+    const inView = firstIds === undefined ? await database.getNotesByIds(_idsAroundView(ids)) : undefined;
+    if (!isLatest()) return;
+    if (inView !== undefined) noteWindow.replace(inView);
     setNoteIds(ids);
     setIsLoading(false);
   };

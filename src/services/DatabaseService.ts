@@ -59,7 +59,8 @@ const NOTE_ORDER = 'is_top DESC, top_date DESC, last_modified_date DESC';
  * filters, are read from this index alone, a small part of the file, in order, without sorting.
  * Created on open like the search index; files without it work the same, only slower.
  */
-const LIST_ORDER_INDEX = `CREATE INDEX IF NOT EXISTS notes_list_order ON notes(is_deleted, ${NOTE_ORDER}, create_date, mark_color)`;
+const LIST_ORDER_INDEX_NAME = 'notes_list_order';
+const LIST_ORDER_INDEX = `CREATE INDEX IF NOT EXISTS ${LIST_ORDER_INDEX_NAME} ON notes(is_deleted, ${NOTE_ORDER}, create_date, mark_color)`;
 
 /**
  * The search index: trigrams of every note's text (the recycle bin included), for substring search
@@ -162,6 +163,7 @@ export class DatabaseService {
   private readonly useSearchIndex: boolean;
   /** Whether the open file has a working search index; without one, searches scan the notes. */
   private hasSearchIndex = false;
+  private hasListOrderIndex = false;
 
   constructor(
     private readonly driver: SqlDriver,
@@ -202,7 +204,7 @@ export class DatabaseService {
       if (storedVersion === 0) await createDatabase(connection);
       else if (storedVersion < SCHEMA_VERSION) await upgradeDatabase(connection, storedVersion, SCHEMA_VERSION);
       this.hasSearchIndex = await ensureSearchIndex(connection);
-      await ensureListOrderIndex(connection);
+      this.hasListOrderIndex = await ensureListOrderIndex(connection);
       return connection;
     } catch (error) {
       await connection.close();
@@ -235,6 +237,22 @@ export class DatabaseService {
     return ids;
   }
 
+  /**
+   * The first `count` ids of `getNoteIds(filter)`, when they are found much faster than the whole
+   * list: for a search the search index serves, the list's order is walked until enough notes
+   * match, where the whole list must check every note the index keeps. Undefined otherwise.
+   */
+  async getFirstNoteIds(filter: NoteFilter, count: number): Promise<number[] | undefined> {
+    const db = await this.database;
+    const { where, params, indexed } = this.listCondition(filter);
+    if (!indexed || !this.hasListOrderIndex) return undefined;
+    const rows = await db.query(
+      `SELECT id FROM notes INDEXED BY ${LIST_ORDER_INDEX_NAME} WHERE ${where} ORDER BY ${NOTE_ORDER} LIMIT ?`,
+      [...params, count],
+    );
+    return rows.map((row) => Number(row.id));
+  }
+
   /** The notes of these ids that are still there (in the recycle bin or not), in no particular order. */
   async getNotesByIds(ids: readonly number[]): Promise<Note[]> {
     if (ids.length === 0) return [];
@@ -248,14 +266,16 @@ export class DatabaseService {
    * by text reads the text of every note it does not find through the search index, so it goes
    * through the table; the list-order index would only add a lookup per note.
    */
-  private listCondition(filter: NoteFilter): { from: string; where: string; params: SqlValue[] } {
+  private listCondition(filter: NoteFilter): { from: string; where: string; params: SqlValue[]; indexed: boolean } {
     let where = 'is_deleted = 0';
     const params: SqlValue[] = [];
+    let indexed = false;
     if (filter.searchQuery) {
       const indexQuery = this.useSearchIndex && this.hasSearchIndex ? searchIndexQuery(filter.searchQuery) : undefined;
       if (indexQuery !== undefined) {
         where += ` AND id IN (SELECT rowid FROM ${SEARCH_INDEX} WHERE ${SEARCH_INDEX} MATCH ?)`;
         params.push(indexQuery);
+        indexed = true;
       }
       // The exact condition, also after the index: the index keeps notes holding the text's
       // trigrams in any order.
@@ -278,7 +298,7 @@ export class DatabaseService {
         where += ' AND (mark_color IS NULL OR mark_color = "")';
       }
     }
-    return { from: filter.searchQuery ? 'notes NOT INDEXED' : 'notes', where, params };
+    return { from: filter.searchQuery ? 'notes NOT INDEXED' : 'notes', where, params, indexed };
   }
 
   async insertNote(note: Note): Promise<number> {
@@ -534,11 +554,14 @@ async function ensureSearchIndex(connection: SqlConnection): Promise<boolean> {
   }
 }
 
-async function ensureListOrderIndex(connection: SqlConnection): Promise<void> {
+/** Answers whether the file has the list-order index, making it when missing. */
+async function ensureListOrderIndex(connection: SqlConnection): Promise<boolean> {
   try {
     await connection.run(LIST_ORDER_INDEX);
+    return true;
   } catch (error) {
     debugLog(`⚠️ 创建列表索引时出错: ${String(error)}`);
+    return false;
   }
 }
 
