@@ -71,6 +71,8 @@ const SCROLL_TO_TOP_MS = 300;
 const FETCHED_AROUND_VIEW = 25;
 /** Cards fetched with the first read of the list, before its size on screen is known. */
 const FIRST_FETCH = 30;
+/** How long a search text stays unchanged before the whole list of a large search is read. */
+const REST_OF_SEARCH_DELAY_MS = 200;
 const easeOut = cubicBezier(0, 0, 0.58, 1);
 
 /** The filters of the list, as the search bar last reported them. */
@@ -178,14 +180,19 @@ export function HomePage() {
       markColor: markColorFilter,
     };
     const database = databaseService();
-    // A search over many notes shows its first cards as soon as they are found; the rest of the
-    // list (the same cards first) follows when the whole search is done.
+    // A search over many notes shows its first cards as soon as they are found. The rest of the
+    // list (the same cards first) is asked for once the text has stayed the same for a moment:
+    // while someone types, the database is not kept busy with lists that are out of date at once.
     const firstIds = await database.getFirstNoteIds(filter, FIRST_FETCH);
     if (firstIds !== undefined) {
       const first = await database.getNotesByIds(firstIds);
       if (!isLatest()) return;
       noteWindow.replace(first);
       setNoteIds(firstIds);
+      setIsLoading(false);
+      if (firstIds.length < FIRST_FETCH) return;
+      await new Promise((resolve) => window.setTimeout(resolve, REST_OF_SEARCH_DELAY_MS));
+      if (!isLatest()) return;
     }
     const ids = await database.getNoteIds(filter);
     // The cards in view come with the list, so they are drawn at once, not one frame later.

@@ -240,7 +240,8 @@ export class DatabaseService {
   /**
    * The first `count` ids of `getNoteIds(filter)`, when they are found much faster than the whole
    * list: for a search the search index serves, the list's order is walked until enough notes
-   * match, where the whole list must check every note the index keeps. Undefined otherwise.
+   * match, where the whole list must check every note the index keeps. Undefined otherwise. Fewer
+   * than `count` ids are the whole list.
    */
   async getFirstNoteIds(filter: NoteFilter, count: number): Promise<number[] | undefined> {
     const db = await this.database;
@@ -250,6 +251,8 @@ export class DatabaseService {
       `SELECT id FROM notes INDEXED BY ${LIST_ORDER_INDEX_NAME} WHERE ${where} ORDER BY ${NOTE_ORDER} LIMIT ?`,
       [...params, count],
     );
+    // Fewer than asked for is the whole list.
+    if (rows.length < count) debugLog(`📋 获取到 ${rows.length} 条笔记`);
     return rows.map((row) => Number(row.id));
   }
 
