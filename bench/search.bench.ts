@@ -13,9 +13,10 @@ import { escapeLike } from '../src/services/DatabaseService';
 import { onDatabase, openApp, seedApp, startApp } from './support/app';
 import { generateNotes, seededRandom, type NoteRow } from './support/notebook';
 import { report } from './support/report';
+import { percentile } from './support/timing';
 
 const NOTE_COUNT = 100_000;
-const SEARCH_COUNT = 12;
+const SEARCH_COUNT = 30;
 const WARMUP_SEARCHES = 3;
 const TEXT_LENGTH = 6;
 const INDEXED_LENGTH = 3;
@@ -23,11 +24,6 @@ const TARGET_MS = 50;
 /** The app's query for a text the search index does not serve: every note's text read in turn. */
 const PLAIN_QUERY =
   "SELECT * FROM notes NOT INDEXED WHERE is_deleted = 0 AND content LIKE ? ESCAPE '\\' ORDER BY is_top DESC, top_date DESC, last_modified_date DESC";
-
-function percentile(values: readonly number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
-}
 
 /** The home list's order: pinned first (latest pin first), then the latest change first. */
 function listOrder(notes: readonly NoteRow[]): NoteRow[] {
@@ -134,6 +130,7 @@ try {
   await field.focus();
   const indexedTimes: number[] = [];
   const plainTimes: number[] = [];
+  const timedTexts: string[] = [];
   let shown: string | undefined;
   /** Does the action and answers the time until the list shows `expected` first, or undefined when it already did. */
   const timed = async (action: () => Promise<void>, expected: string | undefined): Promise<number | undefined> => {
@@ -159,6 +156,7 @@ try {
       if (number < WARMUP_SEARCHES || elapsed === undefined) continue;
       indexedTimes.push(elapsed);
       plainTimes.push(plainTimeOf.get(typed)!);
+      timedTexts.push(typed);
     }
     console.log(`searched ${number + 1} of ${texts.length}: ${JSON.stringify(text)}`);
   }
@@ -169,6 +167,8 @@ try {
     `keystrokes timed: ${indexedTimes.length}; ` +
       `median ${percentile(indexedTimes, 0.5).toFixed(1)} ms against the plain query's ${percentile(plainTimes, 0.5).toFixed(1)} ms`,
   );
+  const slowest = indexedTimes.map((time, index) => ({ time, typed: timedTexts[index] })).sort((a, b) => b.time - a.time);
+  console.log(`slowest: ${slowest.slice(0, 4).map(({ time, typed }) => `${JSON.stringify(typed)} ${time.toFixed(1)} ms`).join(', ')}`);
   const size = `${NOTE_COUNT.toLocaleString('en')} notes`;
   report({
     figure: `keystroke to cards, p95, ${INDEXED_LENGTH}+ characters (index), ${size}, against the plain LIKE query alone`,
