@@ -54,7 +54,7 @@ import { cssColorFromHex } from '../utils/colors';
 import { debugLog } from '../utils/debugLog';
 import { errorText } from '../utils/errorText';
 import { MyAppDateUtils } from '../utils/MyAppDateUtils';
-import { aboutLines, EXAMPLE_NOTE_TEXT, shareTextOf } from './home/homeTexts';
+import { aboutLines, EXAMPLE_NOTE_TEXT, noteDetailLines, shareTextOf } from './home/homeTexts';
 import { ListedNoteCard } from './home/ListedNoteCard';
 import { NoteWindow } from './home/NoteWindow';
 import './HomePage.css';
@@ -406,11 +406,7 @@ export function HomePage() {
   const _formatDateTime = MyAppDateUtils.formatDateTime;
 
   const _showNoteDetails = (note: Note) => {
-    const lines = [
-      `纸条身高: ${note.content.length}字`,
-      `纸条生日: ${_formatDateTime(note.createDate)}`,
-      `纸条出游: ${_formatDateTime(note.lastModifiedDate)}`,
-    ];
+    const lines = noteDetailLines(note);
     if (note.isTop && note.topDate) lines.push(`已于${_formatDateTime(note.topDate)}置顶`);
     return showMessage('纸条身份证', lines, '知道了');
   };

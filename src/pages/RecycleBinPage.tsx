@@ -35,7 +35,7 @@ import { shareText } from '../platform/share';
 import { debugLog } from '../utils/debugLog';
 import { errorText } from '../utils/errorText';
 import { MyAppDateUtils } from '../utils/MyAppDateUtils';
-import { shareTextOf } from './home/homeTexts';
+import { noteDetailLines, shareTextOf } from './home/homeTexts';
 import '../components/MultiSelectToolbar.css';
 import { BackArrowButton } from '../components/BackArrowButton';
 import './RecycleBinPage.css';
@@ -192,11 +192,7 @@ export function RecycleBinPage() {
   };
 
   const _showNoteDetails = (note: Note) => {
-    const lines = [
-      `纸条身高: ${note.content.length}字`,
-      `纸条生日: ${_formatDateTime(note.createDate)}`,
-      `纸条出游: ${_formatDateTime(note.lastModifiedDate)}`,
-    ];
+    const lines = noteDetailLines(note);
     if (note.deleteDate) lines.push(`删除时间: ${_formatDateTime(note.deleteDate)}`);
     return showMessage('纸条身份证', lines, '知道了');
   };

@@ -1,4 +1,6 @@
-/** Fixed texts of the home screen: the example note, the about dialog and the share tag. */
+/** Fixed texts of the note lists: the example note, the about dialog, note details and the share tag. */
+import type { Note } from '../../models/Note';
+import { MyAppDateUtils } from '../../utils/MyAppDateUtils';
 
 /** The users' contact group, named in the example note and the about dialog. */
 export const CONTACT_GROUP = '123456789';
@@ -82,4 +84,14 @@ const SHARE_TAG = '#Tessivo';
 /** The text shared for notes: the tag on its own line, then their texts with an empty line between. */
 export function shareTextOf(contents: readonly string[]): string {
   return `${SHARE_TAG}\n${contents.join('\n\n')}`;
+}
+
+/** The lines every note's details dialog ("纸条身份证") starts with: length, creation and last change. */
+export function noteDetailLines(note: Note): string[] {
+  const { formatDateTime } = MyAppDateUtils;
+  return [
+    `纸条身高: ${note.content.length}字`,
+    `纸条生日: ${formatDateTime(note.createDate)}`,
+    `纸条出游: ${formatDateTime(note.lastModifiedDate)}`,
+  ];
 }
