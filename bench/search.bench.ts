@@ -9,7 +9,7 @@
  * Target: 50 ms at the 95th percentile.
  */
 import type { Page } from '@playwright/test';
-import { escapeLike } from '../src/services/DatabaseService';
+import { escapeLike } from '../test/support/plainSearch';
 import { onDatabase, openApp, seedApp, startApp } from './support/app';
 import { generateNotes, seededRandom, type NoteRow } from './support/notebook';
 import { report } from './support/report';

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { Note } from '../src/models/Note';
 import { NodeSqlDriver } from '../src/platform/sql/nodeSqlDriver';
 import type { SqlValue } from '../src/platform/sql/SqlConnection';
-import { DatabaseService, escapeLike, searchIndexQuery } from '../src/services/DatabaseService';
+import { DatabaseService, searchIndexQuery } from '../src/services/DatabaseService';
+import { escapeLike } from './support/plainSearch';
 import { captureDebugLog } from './support/debugLog';
 import { NOTE_VERSIONS_TABLE, queryDatabaseFile, writeDatabaseFile } from './support/legacyDatabase';
 import { at, insertAll, newDatabase, note, rawQuery, rawRun } from './support/notes';
@@ -45,7 +46,7 @@ describe('search index query', () => {
     ['three emoji', '😀😀😀', '"😀😀😀"'],
     ['wildcards stay literal text', '%_\\', '"%_\\"'],
     ['quotes are doubled inside a run', 'a"b', '"a""b"'],
-    ['a NUL ends the LIKE text early, so the index is not used', 'ab\0c', undefined],
+    ['a NUL, which the index query cannot carry', 'ab\0c', undefined],
   ])('%s', (_case, text, query) => {
     expect(searchIndexQuery(text)).toBe(query);
   });
@@ -202,6 +203,30 @@ describe('search index on files that lack it', () => {
     driver.statements.length = 0;
     expect(ids(await service.getNotes({ searchQuery: '旅行笔记' }))).toEqual([1]);
     expect(driver.statements.some((sql) => sql.includes('MATCH'))).toBe(false);
+  });
+});
+
+describe('search for text holding a NUL', () => {
+  // Notes that reach the app through a backup or a paste can hold NULs; a search neither stops at
+  // one nor takes a search for one as a search for nothing.
+  const CONTENTS = ['前言\0后记旅行 Plan', '没有空字符的旅行', 'a\0B', 'plain'];
+
+  it.each<[string, string, number[]]>([
+    ['text after a NUL, through the index', '后记旅行', [0]],
+    ['text after a NUL, too short for the index', '后记', [0]],
+    ['a NUL alone finds only the notes holding one', '\0', [0, 2]],
+    ['a NUL with text on both sides', '言\0后', [0]],
+    ['A to Z fold across a NUL', 'A\0b', [2]],
+    ['Latin letters after a NUL, in another case', 'plan', [0]],
+  ])('%s', async (_case, searchText, expected) => {
+    for (const useSearchIndex of [true, false]) {
+      const { service } = newDatabase({ useSearchIndex });
+      const noteIds = await service.replaceAllNotes(
+        CONTENTS.map((content, index) => note(content, { createDate: at(index), lastModifiedDate: at(index) })),
+      );
+      const found = ids(await service.getNotes({ searchQuery: searchText }));
+      expect(found.sort()).toEqual(expected.map((index) => noteIds[index]).sort());
+    }
   });
 });
 

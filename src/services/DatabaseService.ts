@@ -135,15 +135,22 @@ export interface DatabaseServiceOptions {
   useSearchIndex?: boolean;
 }
 
-/** Escapes LIKE's wildcards so the search text matches literally (used with ESCAPE '\'). */
-export function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (character) => `\\${character}`);
+/**
+ * The condition that a note's text contains `text`, with LIKE's case rules (A to Z match a to z,
+ * nothing else folds) but none of its limits: LIKE reads a text only up to its first NUL, so it
+ * would miss what follows a NUL and take a search for a NUL as a search for nothing. `instr`
+ * compares whole texts; only a search holding A to Z pays for folding the note's text.
+ */
+export function containsCondition(text: string): { condition: string; param: string } {
+  const folded = text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+  if (!/[a-z]/.test(folded)) return { condition: 'instr(content, ?) > 0', param: text };
+  return { condition: 'instr(lower(content), ?) > 0', param: folded };
 }
 
 /**
  * The search index's query for notes containing `text`: every run of three characters in it, or
  * undefined when the index cannot narrow the search: fewer than three characters (an emoji is one
- * character, two UTF-16 units), or a NUL, where the LIKE stops reading the text and the index does not.
+ * character, two UTF-16 units), or a NUL, which its query syntax cannot carry.
  */
 export function searchIndexQuery(text: string): string | undefined {
   const characters = [...text];
@@ -282,8 +289,9 @@ export class DatabaseService {
       }
       // The exact condition, also after the index: the index keeps notes holding the text's
       // trigrams in any order.
-      where += " AND content LIKE ? ESCAPE '\\'";
-      params.push(`%${escapeLike(filter.searchQuery)}%`);
+      const { condition, param } = containsCondition(filter.searchQuery);
+      where += ` AND ${condition}`;
+      params.push(param);
     }
     if (filter.startDate) {
       where += ' AND create_date >= ?';

@@ -27,10 +27,10 @@ export class TestClock {
 }
 
 /** A fresh service over an in-memory database (or a file in `directory`), with its driver observed. */
-export function newDatabase(options: { clock?: TestClock; directory?: string } = {}) {
+export function newDatabase(options: { clock?: TestClock; directory?: string; useSearchIndex?: boolean } = {}) {
   const clock = options.clock ?? new TestClock();
   const driver = new ObservedDriver(new NodeSqlDriver(options.directory));
-  const service = new DatabaseService(driver, { clock: clock.now });
+  const service = new DatabaseService(driver, { clock: clock.now, useSearchIndex: options.useSearchIndex });
   return { service, driver, clock };
 }
 
