@@ -1,0 +1,46 @@
+import { expect } from 'vitest';
+import { BACKUP_FOLDER, journey } from './support/firefox';
+
+/** The note texts of a backup file the app wrote. */
+function notesOf(text: string | null): string[] {
+  expect(text).not.toBeNull();
+  return (JSON.parse(text!) as { notes: { content: string }[] }).notes.map((note) => note.content);
+}
+
+journey('a backup from the home menu completes and writes its file, as does the automatic one', async (app) => {
+  await app.startAndAgree();
+  await app.createQuickNote('要备份的');
+  // The automatic backup after a quick note.
+  await app.waitForAppFile(BACKUP_FOLDER, /^auto_backup\.json$/);
+  expect(notesOf(await app.readAppFile(`${BACKUP_FOLDER}/auto_backup.json`))).toEqual(['要备份的']);
+
+  await app.chooseFromMenu('备份数据');
+  await app.tap('备份', 'ion-alert');
+  await app.waitForToast(/^备份完成/);
+  const name = await app.waitForAppFile(BACKUP_FOLDER, /^TessivoBackup_\d{8}_\d{6}\.json$/);
+  expect(notesOf(await app.readAppFile(`${BACKUP_FOLDER}/${name}`))).toEqual(['要备份的']);
+});
+
+journey('a restore from the settings brings back the notes of a backup', async (app) => {
+  await app.startAndAgree();
+  await app.createQuickNote('笔记A');
+  await app.openSettings();
+  await app.tapSettingsTile('备份数据');
+  await app.waitForToast(/^备份成功/);
+  const backup = await app.waitForAppFile(BACKUP_FOLDER, /^TessivoBackup_\d{8}_\d{6}\.json$/);
+  await app.goBack();
+
+  await app.longPress({ kind: 'css', css: '[data-testid="note-card"]', contains: '笔记A' });
+  await app.tap('删除', 'ion-action-sheet');
+  await app.tap('删除', 'ion-alert');
+  await app.waitForCards([]);
+
+  await app.openSettings();
+  await app.tapSettingsTile('从备份恢复');
+  await app.tap('继续恢复', '[role="dialog"][aria-label="恢复前重要提示"]');
+  await app.tapElement({ kind: 'css', css: '.backup-file-item', contains: backup });
+  await app.tap('确认恢复', '[role="dialog"][aria-label="确认恢复"]');
+  await app.tap('确定', '[role="dialog"][aria-label="恢复成功"]');
+  await app.goBack();
+  await app.waitForCards(['笔记A']);
+});
