@@ -13,6 +13,7 @@ import {
   openNote,
 } from './editor-support/editor';
 import { versionCards, openVersionHistory, closeVersionHistory } from './editor-support/versions';
+import { settleUi } from './support/app';
 
 const SAVE_STARTED = '💾 开始保存笔记...';
 const NOTE_WRITTEN = '💾 更新笔记...';
@@ -125,7 +126,7 @@ test.describe('saving in the editor', () => {
     expect(countLines(log, NOTE_INSERTED)).toBe(0);
   });
 
-  test('leaving while a save runs starts no second save', async ({ page }) => {
+  test('leaving while a save runs waits for it and starts no second save', async ({ page }) => {
     const storage = await installStorageGate(page);
     const log = collectDebugLog(page);
     await openApp(page);
@@ -136,9 +137,13 @@ test.describe('saving in the editor', () => {
     await storage.hold();
     await pressSave(page);
     await expect(editorScreen(page).getByRole('button', { name: '保存' })).toBeDisabled();
-    await leaveEditor(page);
+    await editorScreen(page).getByRole('button', { name: '返回' }).click();
+    // The editor stays until the save under way has ended.
+    await settleUi(page);
+    await expect(editorScreen(page)).toBeVisible();
     expect(countLines(log, SAVE_STARTED)).toBe(startedBefore + 1);
     await storage.release();
+    await expect(editorScreen(page)).toHaveCount(0);
     await expect.poll(() => countLines(log, NOTE_WRITTEN)).toBe(1);
     expect(countLines(log, SAVE_STARTED)).toBe(startedBefore + 1);
     await page.reload();

@@ -1,11 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { editorField, openNewNote } from './editor-support/editor';
+import { editorField, editorScreen, openNewNote, openNote } from './editor-support/editor';
+import { slowFirstStatement } from './support/faults';
 import { card, cardTexts, createQuickNote, openHome } from './support/home';
+import { SEEDING } from './support/seed';
 
 const BUSY = 'Tessivo 已在另一个窗口或标签页中打开，请先关闭它';
 const TAKEN = 'Tessivo 已在另一个窗口中打开';
 
 const openHere = (page: Page) => page.getByRole('button', { name: '在此处打开' });
+
+test.use(SEEDING);
 
 test.describe('taking the database over from another tab', () => {
   test('the newer tab takes over, the older one says so and takes it back; every note stays', async ({ page, context }) => {
@@ -59,5 +63,22 @@ test.describe('taking the database over from another tab', () => {
     await openHere(second).click();
     await expect(card(second, '还没保存的想法')).toBeVisible();
     await expect(page.getByRole('alert')).toHaveText(TAKEN);
+  });
+
+  test('keys typed while a long save runs are saved before the older tab lets go', async ({ page, context }) => {
+    await slowFirstStatement(page, /^UPDATE notes SET id = \?/, 1500);
+    await openHome(page, { preferences: { auto_backup: false } });
+    await createQuickNote(page, '要改的纸条');
+    await openNote(page, '要改的纸条');
+    await editorField(page).press('End');
+    await page.keyboard.insertText('甲');
+    // The automatic save starts 2 s after the key; these keys come while it runs.
+    await expect(editorScreen(page).getByLabel('正在保存')).toBeVisible({ timeout: 5_000 });
+    await page.keyboard.insertText('乙丙');
+
+    const second = await context.newPage();
+    await second.goto('/');
+    await openHere(second).click();
+    await expect(card(second, '要改的纸条甲乙丙')).toBeVisible();
   });
 });

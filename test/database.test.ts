@@ -454,6 +454,7 @@ describe('database file', () => {
     );
 
   const SCHEMA_4 = [
+    'table edit_journal',
     'index idx_note_versions_note_id',
     'index idx_note_versions_saved_at',
     'table note_versions',
@@ -570,6 +571,7 @@ describe('database file', () => {
       ),
     );
     expect(Object.keys(schema).sort()).toEqual([
+      'edit_journal',
       'idx_note_versions_note_id',
       'idx_note_versions_saved_at',
       'note_versions',

@@ -205,7 +205,7 @@ describe('what a save writes', () => {
 });
 
 describe('one save at a time', () => {
-  it('leaving while a save runs starts no second save and does not wait for it', async () => {
+  it('leaving while a save runs waits for it, then saves the keys typed meanwhile', async () => {
     const opened = await storedNote('start');
     const session = editor.open(opened);
     const gate = editor.gates.hold(isNoteUpdate);
@@ -213,10 +213,12 @@ describe('one save at a time', () => {
     const saving = session._saveNote({ isManualSave: true });
     await gate.reached;
     editor.type('changed again');
-    await expect(session._onWillPop()).resolves.toBe(true);
+    const leaving = session._onWillPop();
     gate.release();
     await saving;
-    expect(editor.noteWrites()).toBe(2);
+    await expect(leaving).resolves.toBe(true);
+    expect(editor.noteWrites()).toBe(3);
+    expect((await noteRow(editor.database, opened.id!))?.content).toBe('changed again');
   });
 
   it('a second press of save while one runs returns at once', async () => {
@@ -272,13 +274,15 @@ describe('failures', () => {
     expect((await noteRow(editor.database, opened.id!))?.content).toBe('start');
   });
 
-  it('a silent save that fails shows nothing', async () => {
+  it('a failing automatic save says so once, not at every retry', async () => {
     const opened = await storedNote('start');
     const session = editor.open(opened);
-    editor.type('changed');
     editor.faults.failWhen = isNoteUpdate;
-    await session._onWillPop();
-    expect(editor.messages).toEqual([]);
+    editor.type('changed');
+    await editor.autoSaveDelay();
+    editor.type('changed more');
+    await editor.autoSaveDelay();
+    expect(editor.messages).toEqual([expect.stringMatching(/^自动保存失败: injected failure/)]);
     expect(session._hasUnsavedChanges).toBe(true);
   });
 

@@ -61,7 +61,7 @@ export async function createQuickNotes(page: Page, texts: readonly string[]): Pr
 
 /** Holds a finger on the element for longer than a long press takes. */
 export async function longPress(target: Locator): Promise<void> {
-  await target.click({ delay: 700 });
+  await target.click({ delay: 1000 });
 }
 
 /** The open action sheet (Ionic's), for choosing an entry by its label. */

@@ -63,6 +63,21 @@ const LIST_ORDER_INDEX_NAME = 'notes_list_order';
 const LIST_ORDER_INDEX = `CREATE INDEX IF NOT EXISTS ${LIST_ORDER_INDEX_NAME} ON notes(is_deleted, ${NOTE_ORDER}, create_date, mark_color)`;
 
 /**
+ * Unsaved text of the editors and the quick input, written within moments of every keystroke so
+ * that a killed browser loses almost nothing (see EditJournal). Not notes: the list, searches and
+ * backups never read it. Created on open like the indexes; the schema version stays as it is.
+ */
+const CREATE_EDIT_JOURNAL = `CREATE TABLE IF NOT EXISTS edit_journal(
+  key TEXT PRIMARY KEY,
+  note_id INTEGER,
+  note_create_date INTEGER,
+  content TEXT NOT NULL,
+  text_marks TEXT NOT NULL,
+  revision INTEGER NOT NULL,
+  written_at INTEGER NOT NULL
+)`;
+
+/**
  * The search index: trigrams of every note's text (the recycle bin included), for substring search
  * in any script. It reads the text from "notes" and triggers keep it in step with every write, so
  * older builds of the app, which know nothing of it, keep it right too. It folds case (Unicode's
@@ -127,6 +142,21 @@ export interface NoteFilter {
   endDate?: Date;
   /** "" asks for notes without a mark; a colour text for notes with exactly that mark. */
   markColor?: string;
+}
+
+/** The text of one editor (or of the quick input) as it last was, kept until a save has stored it. */
+export interface JournalEntry {
+  /** The editor session or the quick input the text belongs to. */
+  key: string;
+  /** The saved note being edited, and its creation time (which tells it apart after a restore). */
+  noteId?: number;
+  noteCreateDate?: number;
+  /** As typed, untrimmed. */
+  content: string;
+  textMarks: string;
+  /** Counts the changes of the text in its session; a save clears the entry up to the one it stored. */
+  revision: number;
+  writtenAt: number;
 }
 
 export interface DatabaseServiceOptions {
@@ -212,6 +242,7 @@ export class DatabaseService {
       else if (storedVersion < SCHEMA_VERSION) await upgradeDatabase(connection, storedVersion, SCHEMA_VERSION);
       this.hasSearchIndex = await ensureSearchIndex(connection);
       this.hasListOrderIndex = await ensureListOrderIndex(connection);
+      await ensureEditJournal(connection);
       return connection;
     } catch (error) {
       await connection.close();
@@ -400,11 +431,8 @@ export class DatabaseService {
 
   async saveNoteVersion(version: NoteVersion): Promise<number> {
     const db = await this.database;
-    const map = version.toMap();
-    const { lastInsertRowid } = await db.run(
-      'INSERT INTO note_versions (id, note_id, content, saved_at, change_summary) VALUES (?, ?, ?, ?, ?)',
-      [map.id, map.note_id, map.content, map.saved_at, map.change_summary],
-    );
+    const { sql, params } = versionInsert(version);
+    const { lastInsertRowid } = await db.run(sql, params);
     return lastInsertRowid;
   }
 
@@ -502,6 +530,93 @@ export class DatabaseService {
     );
     return results.filter((_result, index) => index % 2 === 1).reduce((total, result) => total + result.changes, 0);
   }
+
+  /** Stores the entry in place of its key's earlier one. Not a save: the notes are not touched. */
+  async writeJournalEntry(entry: JournalEntry): Promise<void> {
+    const db = await this.database;
+    await db.run(
+      `INSERT OR REPLACE INTO edit_journal (key, note_id, note_create_date, content, text_marks, revision, written_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [
+        entry.key,
+        entry.noteId ?? null,
+        entry.noteCreateDate ?? null,
+        entry.content,
+        entry.textMarks,
+        entry.revision,
+        entry.writtenAt,
+      ],
+    );
+  }
+
+  /** Removes the key's entry if it holds no change newer than `throughRevision`. */
+  async clearJournalEntry(key: string, throughRevision = Number.MAX_SAFE_INTEGER): Promise<void> {
+    const db = await this.database;
+    await db.run('DELETE FROM edit_journal WHERE key = ? AND revision <= ?', [key, throughRevision]);
+  }
+
+  /** Every entry, oldest first. */
+  async getJournalEntries(): Promise<JournalEntry[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM edit_journal ORDER BY written_at, key');
+    return rows.map((row) => ({
+      key: String(row.key),
+      noteId: row.note_id === null ? undefined : Number(row.note_id),
+      noteCreateDate: row.note_create_date === null ? undefined : Number(row.note_create_date),
+      content: String(row.content),
+      textMarks: String(row.text_marks),
+      revision: Number(row.revision),
+      writtenAt: Number(row.written_at),
+    }));
+  }
+
+  /** Whether a note outside the recycle bin holds exactly this text. */
+  async hasNoteWithContent(content: string): Promise<boolean> {
+    const db = await this.database;
+    const rows = await db.query('SELECT 1 FROM notes WHERE is_deleted = 0 AND content = ? LIMIT 1', [content]);
+    return rows.length > 0;
+  }
+
+  /**
+   * Writes a journal entry's text into its note, with the version the change deserves, and removes
+   * the entry, in one transaction: the text is applied once, or not at all.
+   */
+  async applyJournalEntry(key: string, note: Note, version: NoteVersion | undefined): Promise<void> {
+    const db = await this.database;
+    const map = note.toMap();
+    await db.transaction([
+      ...(version ? [versionInsert(version)] : []),
+      { sql: UPDATE_NOTE, params: [...NOTE_COLUMNS.map((column) => map[column]), map.id] },
+      { sql: 'DELETE FROM edit_journal WHERE key = ?', params: [key] },
+    ]);
+  }
+
+  /**
+   * Makes a journal entry whose note was never created, or no longer exists, a new note, its
+   * history starting with its first content as every note written in the editor does, and removes
+   * the entry, in one transaction. Answers the new note's id.
+   */
+  async insertJournalEntryAsNote(key: string, note: Note, firstVersion: NoteVersion): Promise<number> {
+    const db = await this.database;
+    const map = firstVersion.toMap();
+    const [inserted] = await db.transaction([
+      { sql: INSERT_NOTE, params: insertParams(note) },
+      {
+        sql: 'INSERT INTO note_versions (note_id, content, saved_at, change_summary) VALUES (last_insert_rowid(), ?, ?, ?)',
+        params: [map.content, map.saved_at, map.change_summary],
+      },
+      { sql: 'DELETE FROM edit_journal WHERE key = ?', params: [key] },
+    ]);
+    return inserted.lastInsertRowid;
+  }
+}
+
+function versionInsert(version: NoteVersion): SqlStatement {
+  const map = version.toMap();
+  return {
+    sql: 'INSERT INTO note_versions (id, note_id, content, saved_at, change_summary) VALUES (?, ?, ?, ?, ?)',
+    params: [map.id, map.note_id, map.content, map.saved_at, map.change_summary],
+  };
 }
 
 /** The stored copy of an inserted note: a new id, and no pin or delete time. */
@@ -573,6 +688,15 @@ async function ensureListOrderIndex(connection: SqlConnection): Promise<boolean>
   } catch (error) {
     debugLog(`⚠️ 创建列表索引时出错: ${String(error)}`);
     return false;
+  }
+}
+
+/** Makes the journal's table when missing; a file that cannot take it (a full device) still opens. */
+async function ensureEditJournal(connection: SqlConnection): Promise<void> {
+  try {
+    await connection.run(CREATE_EDIT_JOURNAL);
+  } catch (error) {
+    debugLog(`⚠️ 创建草稿表时出错: ${String(error)}`);
   }
 }
 

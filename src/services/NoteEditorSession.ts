@@ -6,7 +6,9 @@ import { systemClock, type Clock } from '../platform/clock';
 import { debugLog } from '../utils/debugLog';
 import { EditableText } from '../utils/EditableText';
 import { errorText } from '../utils/errorText';
+import { storageFailureText } from '../platform/storageErrors';
 import type { DatabaseService } from './DatabaseService';
+import type { EditJournal } from './EditJournal';
 import type { NoteWriteQueue } from './NoteWriteQueue';
 import type { VersionService } from './VersionService';
 
@@ -17,6 +19,11 @@ export interface SaveFlags {
   isAutoSave?: boolean;
   isManualSave?: boolean;
   silent?: boolean;
+  /**
+   * The user or the page is leaving: the note's text is written before its version, so that a page
+   * that goes away before the version's write answers still has its text sent.
+   */
+  isLeaving?: boolean;
 }
 
 export interface NoteEditorSessionOptions {
@@ -25,6 +32,8 @@ export interface NoteEditorSessionOptions {
   database: DatabaseService;
   versions: VersionService;
   writes: NoteWriteQueue;
+  /** Keeps the text safe between the keystroke and the save; none in tests that do not look at it. */
+  journal?: EditJournal;
   clock?: Clock;
 }
 
@@ -65,17 +74,28 @@ export class NoteEditorSession {
   private readonly database: DatabaseService;
   private readonly versions: VersionService;
   private readonly writes: NoteWriteQueue;
+  private readonly journal: EditJournal | undefined;
   private readonly clock: Clock;
   private view: NoteEditorView = NO_VIEW;
+  /** The save under way, for leaving to wait for. */
+  private runningSave: Promise<boolean> | undefined;
+  /** The text and marks last handed to the journal; a cursor move alone is not recorded. */
+  private journaledText: string;
+  /** Why the last save failed, while it is the latest word on the text. */
+  private lastSaveError: unknown;
+  /** Leaving was refused once because the text could not be saved. */
+  private leaveRefused = false;
 
   constructor(options: NoteEditorSessionOptions) {
     this._note = options.note;
     this.database = options.database;
     this.versions = options.versions;
     this.writes = options.writes;
+    this.journal = options.journal;
     this.clock = options.clock ?? systemClock;
 
     const text = this._note?.content ?? '';
+    this.journaledText = text;
     this._textController = new EditableText(text);
     this._lastSavedContent = text;
     this._lastVersionContent = text;
@@ -95,6 +115,8 @@ export class NoteEditorSession {
       stopListening();
       clearTimeout(this._autoSaveTimer);
       this._autoSaveTimer = undefined;
+      // Whatever the journal still holds for a text not saved is written, not dropped.
+      void this.journal?.flush();
     };
   }
 
@@ -110,7 +132,22 @@ export class NoteEditorSession {
 
   _onTextChanged(): void {
     this._hasUnsavedChanges = this._textController.text !== this._lastSavedContent;
+    if (this._textController.text !== this.journaledText) this.recordInJournal();
     if (this._preferences?.autoSave && !this._isSaving) this._setupAutoSave();
+  }
+
+  private recordInJournal(): void {
+    this.journaledText = this._textController.text;
+    const saved = this._savedNote;
+    this.journal?.record(this.journaledText, JSON.stringify(this._textMarks), {
+      noteId: saved?.id,
+      noteCreateDate: saved?.createDate,
+    });
+  }
+
+  /** Sends the journal's pending text at once; answers whether everything recorded is written. */
+  flushJournal(): Promise<boolean> {
+    return this.journal?.flush() ?? Promise.resolve(false);
   }
 
   _setupAutoSave(): void {
@@ -123,31 +160,51 @@ export class NoteEditorSession {
     }, AUTO_SAVE_DELAY_MS);
   }
 
-  /** The one entry point of every save. */
-  async _saveNote({ isAutoSave = false, isManualSave = false, silent = false }: SaveFlags = {}): Promise<void> {
+  /**
+   * The one entry point of every save. Answers false when the text could not be written (a save
+   * already running, or an empty text refused, answer true: nothing was lost by them).
+   */
+  _saveNote(flags: SaveFlags = {}): Promise<boolean> {
     debugLog('💾 开始保存笔记...');
-    if (this._isSaving) return;
+    if (this._isSaving) return Promise.resolve(true);
+    const save = this.save(flags);
+    this.runningSave = save;
+    void save.finally(() => {
+      if (this.runningSave === save) this.runningSave = undefined;
+    });
+    return save;
+  }
+
+  private async save({ isAutoSave = false, isManualSave = false, silent = false, isLeaving = false }: SaveFlags): Promise<boolean> {
     const text = this._textController.text;
     const content = text.trim();
     if (isAutoSave && (content === '' || content === this._lastSavedContent)) {
       this._hasUnsavedChanges = false;
-      return;
+      return true;
     }
     if (content === '' && (isManualSave || !silent)) {
       if (!silent) this.view.notify('内容不能为空');
-      return;
+      return true;
     }
 
     this._isSaving = true;
     this.view.changed();
+    const journalRevision = this.journal?.currentRevision ?? 0;
     try {
       if (this._savedNote === undefined) await this._createNewNote(content);
-      else await this._updateExistingNote(content, isAutoSave, isManualSave);
+      else await this._updateExistingNote(content, isAutoSave, isManualSave, isLeaving);
+      this.lastSaveError = undefined;
       if (!silent) this.view.notify('保存成功');
+      void this.journal?.clear(journalRevision);
       this.afterSave(text);
+      return true;
     } catch (error) {
       debugLog(`❌ 保存失败: ${errorText(error)}`);
-      if (!silent) this.view.notify(`保存失败: ${errorText(error)}`);
+      if (!silent) this.view.notify(`保存失败: ${storageFailureText(error)}`);
+      // An automatic save that fails says so once, not at every retry; leaving has its own word.
+      else if (this.lastSaveError === undefined && !isLeaving) this.view.notify(`自动保存失败: ${storageFailureText(error)}`);
+      this.lastSaveError = error;
+      return false;
     } finally {
       this._isSaving = false;
       this.view.changed();
@@ -175,12 +232,14 @@ export class NoteEditorSession {
     this._lastVersionContent = content;
   }
 
-  async _updateExistingNote(content: string, isAutoSave: boolean, isManualSave: boolean): Promise<void> {
+  async _updateExistingNote(content: string, isAutoSave: boolean, isManualSave: boolean, writeTextFirst = false): Promise<void> {
     const saved = this._savedNote!;
     const id = saved.id!;
     debugLog('📤 更新现有笔记...');
     debugLog(`📤 笔记 ID: ${id}`);
-    if (content !== this._lastSavedContent) {
+    const previousContent = this._lastSavedContent;
+    const keepVersion = async () => {
+      if (content === previousContent) return;
       if (isAutoSave) {
         const taken = await this.versions.autoSaveVersion(
           saved.copyWith({ content }),
@@ -188,22 +247,30 @@ export class NoteEditorSession {
           this._lastVersionTime,
         );
         if (taken) {
-          this._lastVersionContent = this._lastSavedContent;
+          this._lastVersionContent = previousContent;
           this._lastVersionTime = this.clock();
         }
       }
       if (isManualSave) {
-        await this.versions.manualSaveVersion(saved.copyWith({ content: this._lastSavedContent }));
-        this._lastVersionContent = this._lastSavedContent;
+        await this.versions.manualSaveVersion(saved.copyWith({ content: previousContent }));
+        this._lastVersionContent = previousContent;
       }
+    };
+    const writeText = () =>
+      this.writes.run(id, async () => {
+        // Built when the write starts, so it carries the marks as they are now.
+        await this.database.updateNote(
+          saved.copyWith({ content, lastModifiedDate: this.clock(), textMarks: JSON.stringify(this._textMarks) }),
+        );
+        this._lastSavedContent = content;
+      });
+    if (writeTextFirst) {
+      await writeText();
+      await keepVersion();
+    } else {
+      await keepVersion();
+      await writeText();
     }
-    await this.writes.run(id, async () => {
-      // Built when the write starts, so it carries the marks as they are now.
-      await this.database.updateNote(
-        saved.copyWith({ content, lastModifiedDate: this.clock(), textMarks: JSON.stringify(this._textMarks) }),
-      );
-      this._lastSavedContent = content;
-    });
   }
 
   /** Stores the marks after a change made in the full-screen editor; never waited for. */
@@ -250,18 +317,34 @@ export class NoteEditorSession {
 
   private marksChanged(): void {
     this._hasUnsavedChanges = true;
+    this.recordInJournal();
     this.view.changed();
     void this._saveTextMarks();
   }
 
   /**
-   * Runs when the user leaves (back arrow, the phone's back action) and when the page is hidden or
-   * closed: writes unsaved changes silently, by the rules of an automatic save, whether or not
-   * auto-save is on. A save already running is not waited for. Leaving is always allowed.
+   * Runs when the user leaves (back arrow, the phone's back action), when the page is hidden or
+   * closed, and before another window takes the notes over: writes unsaved changes silently, by
+   * the rules of an automatic save, whether or not auto-save is on. A save under way is waited for
+   * and followed by one for the keys typed meanwhile.
+   *
+   * Answers whether the screen may close. Text that could not be saved keeps the editor open once,
+   * with a message; leaving again is allowed when the journal holds the text (the next start saves
+   * it), never over text kept nowhere.
    */
   async _onWillPop(): Promise<boolean> {
-    if (this._hasUnsavedChanges && !this._isSaving) await this._saveNote({ silent: true, isAutoSave: true });
-    return true;
+    await this.runningSave;
+    if (!this._hasUnsavedChanges) return true;
+    if (await this._saveNote({ silent: true, isAutoSave: true, isLeaving: true })) return true;
+    const kept = await this.flushJournal();
+    const reason = storageFailureText(this.lastSaveError);
+    if (kept && this.leaveRefused) {
+      this.view.notify(`保存失败: ${reason}。内容已暂存，下次启动时恢复`);
+      return true;
+    }
+    this.leaveRefused = true;
+    this.view.notify(`保存失败: ${reason}。内容仍在编辑器中，请稍后再试`);
+    return false;
   }
 
   /** Puts the version's text back into the note; the content it replaces becomes a manual version. */
@@ -280,6 +363,7 @@ export class NoteEditorSession {
       // Only the list in memory: the stored marks are replaced by the next save.
       this._textMarks.length = 0;
       this._hasUnsavedChanges = false;
+      void this.journal?.clear(this.journal.currentRevision);
       this.view.notify('已恢复到指定版本');
     } catch (error) {
       this.view.notify(`恢复失败: ${errorText(error)}`);

@@ -28,34 +28,41 @@ export class VersionService {
    * deserves one. The trimming of old versions that follows is not waited for.
    */
   async autoSaveVersion(note: Note, previousContent: string, lastVersionTime?: Date | null): Promise<boolean> {
-    if (note.id === undefined) return false;
-    if (!this._shouldAutoSave(previousContent, note.content, lastVersionTime)) return false;
-    await this.database.saveNoteVersion(
-      new NoteVersion({
-        noteId: note.id,
-        content: previousContent,
-        changeSummary: this._generateChangeSummary(previousContent, note.content),
-        savedAt: this.clock(),
-      }),
-    );
-    const noteId = note.id;
+    const version = this.autoVersionFor(note, previousContent, lastVersionTime);
+    if (version === undefined) return false;
+    await this.database.saveNoteVersion(version);
+    this.cleanUpAfterVersion(version.noteId);
+    return true;
+  }
+
+  /** The version of `previousContent` the policy keeps for the change to `note.content`, if any. */
+  autoVersionFor(note: Note, previousContent: string, lastVersionTime?: Date | null): NoteVersion | undefined {
+    if (note.id === undefined) return undefined;
+    if (!this._shouldAutoSave(previousContent, note.content, lastVersionTime)) return undefined;
+    return new NoteVersion({
+      noteId: note.id,
+      content: previousContent,
+      changeSummary: this._generateChangeSummary(previousContent, note.content),
+      savedAt: this.clock(),
+    });
+  }
+
+  /** Trims the note's versions to the newest ones kept; not waited for. */
+  cleanUpAfterVersion(noteId: number): void {
     this.database.cleanupOldVersions(noteId).catch((error: unknown) => {
       debugLog(`⚠️ 清理旧版本失败 (笔记 ${noteId}): ${String(error)}`);
     });
-    return true;
   }
 
   /** Keeps the note's current content as a version, unconditionally; a note without id keeps none. */
   async manualSaveVersion(note: Note): Promise<void> {
     if (note.id === undefined) return;
-    await this.database.saveNoteVersion(
-      new NoteVersion({
-        noteId: note.id,
-        content: note.content,
-        changeSummary: MANUAL_VERSION_SUMMARY,
-        savedAt: this.clock(),
-      }),
-    );
+    await this.database.saveNoteVersion(this.manualVersionOf(note, note.id));
+  }
+
+  /** A version of the note's content as it is now, kept whatever the policy says. */
+  manualVersionOf(note: Note, noteId: number): NoteVersion {
+    return new NoteVersion({ noteId, content: note.content, changeSummary: MANUAL_VERSION_SUMMARY, savedAt: this.clock() });
   }
 
   /** Writes the version's text into the note, keeping the text it replaces as a manual version. */

@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { DEFAULT_APP_PREFERENCES, type AppPreferences } from '../../src/models/AppPreferences';
 import type { Note } from '../../src/models/Note';
 import { DatabaseService } from '../../src/services/DatabaseService';
+import { EditJournal } from '../../src/services/EditJournal';
 import { AUTO_SAVE_DELAY_MS, NoteEditorSession } from '../../src/services/NoteEditorSession';
 import { NoteWriteQueue } from '../../src/services/NoteWriteQueue';
 import { VersionService } from '../../src/services/VersionService';
@@ -33,6 +34,7 @@ export class EditorHarness {
       database: this.database,
       versions: new VersionService(this.database, this.clock.now),
       writes: this.writes,
+      journal: new EditJournal(this.database, 'editor:test', this.clock.now),
       clock: this.clock.now,
     });
     this.detach = this.session.attach({ notify: (message) => this.messages.push(message), changed: () => undefined });
@@ -81,6 +83,11 @@ export class EditorHarness {
     return rawQuery(this.database, 'SELECT content, change_summary FROM note_versions WHERE note_id = ? ORDER BY id', [
       noteId,
     ]);
+  }
+
+  /** Every statement sent so far, in order. */
+  statements(): readonly string[] {
+    return this.observed.statements;
   }
 
   /** How many times a note row was inserted or written so far. */
