@@ -51,6 +51,12 @@ export class FaultyFileStore implements FileStore {
   readText(path: string): Promise<string> {
     return this.run('readText', path, () => this.inner.readText(path));
   }
+  writeStreamAtomic(path: string, data: ReadableStream<Uint8Array>): Promise<void> {
+    return this.run('writeStreamAtomic', path, () => this.inner.writeStreamAtomic(path, data));
+  }
+  readBlob(path: string): Promise<Blob> {
+    return this.run('readBlob', path, () => this.inner.readBlob(path));
+  }
   exists(path: string): Promise<boolean> {
     return this.run('exists', path, () => this.inner.exists(path));
   }

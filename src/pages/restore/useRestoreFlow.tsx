@@ -20,8 +20,6 @@ import {
 
 /** What the device file chooser offers for import. */
 const BACKUP_FILE_TYPES = '.json,application/json';
-/** Far beyond any notebook's backup; a bigger pick is some other file, and is not read into memory. */
-const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
 
 export interface RestoreFlow {
   /** The whole sequence from the warning to the outcome. */
@@ -71,6 +69,8 @@ export function useRestoreFlow(_backupData: () => Promise<void>): RestoreFlow {
   };
 
   const _showRestoreConfirmationDialog = async (fileName: string) => {
+    // A device that cannot hold the restore hears so now, not after it has confirmed.
+    await backupService().checkRoomForRestore(fileName);
     const confirmed = await openConfirmation(fileName);
     if (confirmed !== true || !shown.current) return;
     await _performRestore(fileName);
@@ -89,13 +89,15 @@ export function useRestoreFlow(_backupData: () => Promise<void>): RestoreFlow {
     }
   };
 
-  /** Picks a file on the device and copies it among the backups, to be restored like any of them. */
+  /**
+   * Picks a file on the device and copies it among the backups, to be restored like any of them.
+   * Any size is taken: the file is streamed into place, so only the storage it needs is checked.
+   */
   const _importBackupFromDevice = async (): Promise<string | undefined> => {
     try {
       const file = await openFromDevice(BACKUP_FILE_TYPES);
       if (file === undefined) return undefined;
-      if (file.size > MAX_IMPORT_BYTES) throw new Error(`文件过大，不是Tessivo备份: ${file.name}`);
-      return await backupService().importBackupFile(file.name, await file.text());
+      return await backupService().importBackupFile(file.name, file);
     } catch (error) {
       failed(error);
       return undefined;

@@ -23,8 +23,16 @@ export interface FileStore {
    * never sees a half-written file under that name.
    */
   writeTextAtomic(path: string, text: string): Promise<void>;
+  /**
+   * Writes the stream's bytes unchanged, creating or replacing the file, taking the final name only
+   * once complete like `writeTextAtomic`. The bytes pass through chunk by chunk, so a large file is
+   * never held whole in memory.
+   */
+  writeStreamAtomic(path: string, data: ReadableStream<Uint8Array>): Promise<void>;
   /** The whole file as UTF-8 text; a file holding bytes that are not UTF-8 fails instead of reading as "\uFFFD". */
   readText(path: string): Promise<string>;
+  /** The file's bytes, read from storage only as they are asked for (`slice`, `stream`). */
+  readBlob(path: string): Promise<Blob>;
   /** Whether a file or directory exists at the path. */
   exists(path: string): Promise<boolean>;
   /** Length of the file in bytes. */

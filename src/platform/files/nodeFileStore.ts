@@ -1,3 +1,4 @@
+import { openAsBlob } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
@@ -64,8 +65,35 @@ export class NodeFileStore implements FileStore {
     });
   }
 
+  writeStreamAtomic(path: string, data: ReadableStream<Uint8Array>): Promise<void> {
+    return this.attempt(path, async () => {
+      const { directory, name } = splitPath(path);
+      const target = this.resolve(path);
+      const temporary = join(this.resolve(directory), temporaryName(name));
+      const reader = data.getReader();
+      try {
+        const file = await open(temporary, 'wx');
+        try {
+          for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) await file.write(chunk.value);
+          await file.sync();
+        } finally {
+          await file.close();
+        }
+        await rename(temporary, target);
+      } catch (error) {
+        await reader.cancel(error).catch(() => undefined);
+        await rm(temporary, { force: true });
+        throw error;
+      }
+    });
+  }
+
   readText(path: string): Promise<string> {
     return this.attempt(path, async () => decodeUtf8(await readFile(this.resolve(path))));
+  }
+
+  readBlob(path: string): Promise<Blob> {
+    return this.attempt(path, () => openAsBlob(this.resolve(path)));
   }
 
   exists(path: string): Promise<boolean> {
