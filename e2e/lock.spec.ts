@@ -119,7 +119,8 @@ test.describe('when the lock is due', () => {
   });
 
   test('the icon is replaced by a note icon when its picture cannot be loaded', async ({ page }) => {
-    await page.route('**/*splash_icon*.png', (route) => route.abort());
+    // On the context, so that the service worker cannot fetch the picture either.
+    await page.context().route('**/*splash_icon*.png', (route) => route.abort());
     await page.goto('/');
     const icon = lockScreen(page).getByRole('img', { name: 'Tessivo' });
     await expect(icon).toHaveJSProperty('tagName', 'ION-ICON');

@@ -2,8 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { homeScreen } from './support/app';
 import { card, createQuickNote, openHome } from './support/home';
 import { lockScreen, unlockWith } from './support/lock';
-import { storedPasswordHash } from './support/passwords';
-import { encodePreference } from './support/preferences';
+import { dialog, expectToast, openSettings, settingsSwitch } from './support/settings';
 
 const PASSWORD = 'tessivo1';
 const SECRET = '银行卡密码是 4711';
@@ -44,14 +43,14 @@ test.describe('the due lock cannot be skipped', () => {
   test.beforeEach(async ({ page }) => {
     await openHome(page);
     await createQuickNote(page, SECRET);
-    const values = {
-      password_enabled: encodePreference(true),
-      password_hash: encodePreference(await storedPasswordHash(PASSWORD)),
-      last_unlock_time: encodePreference(0),
-    };
-    await page.evaluate((entries) => {
-      for (const [key, raw] of Object.entries(entries)) localStorage.setItem(key, raw);
-    }, values);
+    // The lock switched on in the settings: due at the next start, as no unlock is recorded yet.
+    await openSettings(page);
+    await settingsSwitch(page, '启用密码锁定').click();
+    const setDialog = dialog(page, '设置密码');
+    await setDialog.getByLabel('输入密码', { exact: true }).fill(PASSWORD);
+    await setDialog.getByLabel('确认密码', { exact: true }).fill(PASSWORD);
+    await setDialog.getByRole('button', { name: '设置密码', exact: true }).click();
+    await expectToast(page, '密码锁定已启用', 'green');
     await watchForSecret(page);
   });
 

@@ -77,7 +77,8 @@ describe('the time-out rule', () => {
     ['unlocked 5:00 ago, time-out absent', { enabled: true, lastUnlock: NOW - 5 * MINUTE }, true],
     ['unlocked 59.999 s ago, time-out 1', { enabled: true, lastUnlock: NOW - MINUTE + 1, timeout: 1 }, false],
     ['unlocked 9:59 ago, time-out 10', { enabled: true, lastUnlock: NOW - 10 * MINUTE + SECOND, timeout: 10 }, false],
-    ['unlock time in the future (clock set back)', { enabled: true, lastUnlock: NOW + 30 * MINUTE }, false],
+    // Setting the clock back before the last unlock must not open the lock for that long.
+    ['unlock time in the future (clock set back)', { enabled: true, lastUnlock: NOW + 30 * MINUTE }, true],
   ])('%s', async (_case, state, expected) => {
     if (state.enabled !== undefined) await store.setBool(PASSWORD_ENABLED_KEY, state.enabled);
     if (state.hash !== undefined) await store.setString(PASSWORD_HASH_KEY, state.hash);

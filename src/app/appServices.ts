@@ -1,23 +1,31 @@
 import { WebAuthnAuthenticator } from '../platform/biometric/webAuthnAuthenticator';
 import { OpfsFileStore } from '../platform/files/opfsFileStore';
 import { canvasJpegEncoder } from '../platform/images';
-import { TaggedPreferenceStore, type PreferenceStore } from '../platform/preferences/PreferenceStore';
+import type { PreferenceStore, StorageBacking } from '../platform/preferences/PreferenceStore';
 import { WorkerSqlDriver } from '../platform/sql/workerSqlDriver';
 import { OpfsStoragePermission } from '../platform/storagePermission';
 import { BackgroundImageService } from '../services/BackgroundImageService';
 import { BackupService } from '../services/BackupService';
 import { DatabaseService } from '../services/DatabaseService';
+import { DurableSettings } from '../services/DurableSettings';
 import { FontService } from '../services/FontService';
-import { PasswordService } from '../services/PasswordService';
+import {
+  LAST_UNLOCK_TIME_KEY,
+  PASSWORD_ENABLED_KEY,
+  PASSWORD_HASH_KEY,
+  PASSWORD_TIMEOUT_KEY,
+  PasswordService,
+} from '../services/PasswordService';
 import { PreferenceService } from '../services/PreferenceService';
 import { VersionService } from '../services/VersionService';
+import { PRIVACY_AGREED_KEY, USE_BIOMETRIC_KEY } from './preferenceKeys';
 
 /**
  * The process-wide service instances of the running app, each created on first use over the
  * browser's adapters. Tests build their own instances over Node adapters instead.
  */
 let database: DatabaseService | undefined;
-let preferenceStore: PreferenceStore | undefined;
+let preferenceStore: DurableSettings | undefined;
 let preferences: PreferenceService | undefined;
 let fonts: FontService | undefined;
 
@@ -26,9 +34,42 @@ export function databaseService(): DatabaseService {
   return database;
 }
 
-export function appPreferenceStore(): PreferenceStore {
-  preferenceStore ??= new TaggedPreferenceStore(window.localStorage);
+/**
+ * `localStorage`, looked up at each use: a browser that refuses it throws there, so each read or
+ * write fails on its own while the database's copy of the lock settings still answers.
+ */
+const browserLocalStorage: StorageBacking = {
+  getItem: (key) => window.localStorage.getItem(key),
+  setItem: (key, value) => window.localStorage.setItem(key, value),
+  removeItem: (key) => window.localStorage.removeItem(key),
+};
+
+/**
+ * The lock settings and the consent: what the app confirms about them must outlive a killed
+ * browser, so they are also kept in the database (see DurableSettings). A last unlock time or a
+ * consent the database missed only makes the lock due sooner or the consent asked again, so their
+ * writes still succeed in local storage alone when the database cannot be written.
+ */
+const DURABLE_KEYS = [
+  PASSWORD_ENABLED_KEY,
+  PASSWORD_HASH_KEY,
+  LAST_UNLOCK_TIME_KEY,
+  PASSWORD_TIMEOUT_KEY,
+  USE_BIOMETRIC_KEY,
+  PRIVACY_AGREED_KEY,
+];
+
+/** The preference store, with its database copy of the lock settings and the consent. */
+export function durableSettings(): DurableSettings {
+  preferenceStore ??= new DurableSettings(browserLocalStorage, () => databaseService().database, {
+    keys: DURABLE_KEYS,
+    bestEffortKeys: [LAST_UNLOCK_TIME_KEY, PRIVACY_AGREED_KEY],
+  });
   return preferenceStore;
+}
+
+export function appPreferenceStore(): PreferenceStore {
+  return durableSettings();
 }
 
 export function preferenceService(): PreferenceService {

@@ -1,14 +1,17 @@
 import type { BiometricAuthenticator } from '../platform/biometric/BiometricAuthenticator';
 import { systemClock, type Clock } from '../platform/clock';
-import type { PreferenceStore } from '../platform/preferences/PreferenceStore';
+import { PreferenceTypeError, type PreferenceStore } from '../platform/preferences/PreferenceStore';
 import { base64ToBytes, bytesToBase64 } from '../utils/base64';
 import { debugLog } from '../utils/debugLog';
+import { writePreferences } from './DurableSettings';
 
 export const PASSWORD_ENABLED_KEY = 'password_enabled';
 export const PASSWORD_HASH_KEY = 'password_hash';
 export const LAST_UNLOCK_TIME_KEY = 'last_unlock_time';
 export const PASSWORD_TIMEOUT_KEY = 'password_timeout';
 export const DEFAULT_PASSWORD_TIMEOUT_MINUTES = 5;
+/** The longest time-out the settings offer; a larger stored value counts as this. */
+export const MAX_PASSWORD_TIMEOUT_MINUTES = 60;
 export const BIOMETRIC_REASON = '请验证身份以解锁Tessivo';
 
 /** Stored passwords are PBKDF2-HMAC-SHA-256 with this many iterations and a random salt. */
@@ -46,8 +49,10 @@ export class PasswordService {
   /** Stores the password's hash and switches the lock on; keeps the recorded unlock time. */
   async setPassword(password: string): Promise<boolean> {
     try {
-      await this.store.setString(PASSWORD_HASH_KEY, await this._hashPassword(password));
-      await this.store.setBool(PASSWORD_ENABLED_KEY, true);
+      await writePreferences(this.store, [
+        { key: PASSWORD_HASH_KEY, value: await this._hashPassword(password) },
+        { key: PASSWORD_ENABLED_KEY, value: true },
+      ]);
       return true;
     } catch (error) {
       debugLog(`❌ 设置密码失败: ${String(error)}`);
@@ -88,9 +93,11 @@ export class PasswordService {
   /** Switches the lock off and forgets the hash and the last unlock time. */
   async disablePassword(): Promise<boolean> {
     try {
-      await this.store.setBool(PASSWORD_ENABLED_KEY, false);
-      await this.store.remove(PASSWORD_HASH_KEY);
-      await this.store.remove(LAST_UNLOCK_TIME_KEY);
+      await writePreferences(this.store, [
+        { key: PASSWORD_ENABLED_KEY, value: false },
+        { key: PASSWORD_HASH_KEY, value: undefined },
+        { key: LAST_UNLOCK_TIME_KEY, value: undefined },
+      ]);
       return true;
     } catch (error) {
       debugLog(`❌ 禁用密码失败: ${String(error)}`);
@@ -101,13 +108,35 @@ export class PasswordService {
   /**
    * The time-out rule, evaluated once per start: the lock is due when it is on and either no
    * unlock was recorded or at least the time-out (in minutes, with fraction) has passed since.
+   *
+   * It fails closed: with a password stored, an on/off flag that is missing or damaged counts as
+   * on, and a damaged time-out or last unlock time, or a last unlock in the future (a clock set
+   * back would otherwise keep the lock open for as long as it was set back), asks for the password.
+   * A store that cannot be read at all fails the call.
    */
   async needsPasswordVerification(): Promise<boolean> {
-    if ((await this.store.getBool(PASSWORD_ENABLED_KEY)) !== true) return false;
-    const lastUnlock = await this.store.getInt(LAST_UNLOCK_TIME_KEY);
+    const enabled = await readLockEntry(() => this.store.getBool(PASSWORD_ENABLED_KEY));
+    if (enabled === false) return false;
+    if (enabled !== true) {
+      const hash = await readLockEntry(() => this.store.getString(PASSWORD_HASH_KEY));
+      if (hash === undefined || hash === '') return false;
+      debugLog(`⚠️ 密码锁开关${enabled === undefined ? '缺失' : '已损坏'}，但存有密码，需要验证`);
+      return true;
+    }
+    const lastUnlock = await readLockEntry(() => this.store.getInt(LAST_UNLOCK_TIME_KEY));
     if (lastUnlock === undefined) return true;
-    const timeout = (await this.store.getInt(PASSWORD_TIMEOUT_KEY)) ?? DEFAULT_PASSWORD_TIMEOUT_MINUTES;
-    const elapsedMinutes = (this.clock().getTime() - lastUnlock) / 60_000;
+    const now = this.clock().getTime();
+    if (lastUnlock === DAMAGED || lastUnlock > now) {
+      debugLog(`⚠️ 上次解锁时间${lastUnlock === DAMAGED ? '已损坏' : '晚于当前时间'}，需要验证`);
+      return true;
+    }
+    const storedTimeout = await readLockEntry(() => this.store.getInt(PASSWORD_TIMEOUT_KEY));
+    if (storedTimeout === DAMAGED) {
+      debugLog('⚠️ 自动锁定时间已损坏，需要验证');
+      return true;
+    }
+    const timeout = Math.min(storedTimeout ?? DEFAULT_PASSWORD_TIMEOUT_MINUTES, MAX_PASSWORD_TIMEOUT_MINUTES);
+    const elapsedMinutes = (now - lastUnlock) / 60_000;
     return !(timeout > elapsedMinutes);
   }
 
@@ -145,6 +174,19 @@ export class PasswordService {
     } catch (error) {
       debugLog(`⚠️ 密码存储格式升级失败: ${String(error)}`);
     }
+  }
+}
+
+/** A stored entry of the wrong type or unreadable form. */
+const DAMAGED = Symbol('damaged');
+
+/** A lock entry as stored, or DAMAGED; a store that cannot be read at all still fails. */
+async function readLockEntry<T>(read: () => Promise<T | undefined>): Promise<T | undefined | typeof DAMAGED> {
+  try {
+    return await read();
+  } catch (error) {
+    if (error instanceof PreferenceTypeError) return DAMAGED;
+    throw error;
   }
 }
 

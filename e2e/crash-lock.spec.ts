@@ -1,0 +1,80 @@
+import type { Page } from '@playwright/test';
+import { consentDialog, homeScreen } from './support/app';
+import { expect, test, type BrowserProfile } from './support/crashBrowser';
+import { openHome } from './support/home';
+import { lockScreen, unlockWith } from './support/lock';
+import { dialog, expectToast, openSettings, settingsSwitch, settingsTile } from './support/settings';
+
+/*
+ * What the app confirms about the lock and the consent must be on the disk when the confirmation
+ * shows: the browser is killed (SIGKILL to all its processes, as the system kills an app) right
+ * after it, and started again on the same profile. Chromium writes local storage to the disk only
+ * many seconds after a change, so a kill at once finds there the state before the change.
+ */
+
+const PASSWORD = '2468';
+
+async function switchLockOn(page: Page): Promise<void> {
+  await settingsSwitch(page, '启用密码锁定').click();
+  const setDialog = dialog(page, '设置密码');
+  await setDialog.getByLabel('输入密码', { exact: true }).fill(PASSWORD);
+  await setDialog.getByLabel('确认密码', { exact: true }).fill(PASSWORD);
+  await setDialog.getByRole('button', { name: '设置密码', exact: true }).click();
+  await expectToast(page, '密码锁定已启用', 'green');
+}
+
+/** Starts the browser again on the profile and opens the app. */
+async function startAgain(profile: BrowserProfile): Promise<Page> {
+  const page = await profile.launch();
+  await page.goto('/');
+  return page;
+}
+
+test('a password just set is asked for after the browser is killed at once', async ({ profile }) => {
+  const page = await profile.launch();
+  await openHome(page);
+  await openSettings(page);
+  await switchLockOn(page);
+  await profile.kill('all');
+
+  const next = await startAgain(profile);
+  await expect(lockScreen(next)).toBeVisible();
+  await expect(homeScreen(next)).toHaveCount(0);
+  await unlockWith(next, PASSWORD);
+  await expect(homeScreen(next)).toBeVisible();
+});
+
+test('a password just removed is not asked for after the browser is killed at once', async ({ profile }) => {
+  const page = await profile.launch();
+  await openHome(page);
+  await openSettings(page);
+  await switchLockOn(page);
+  // Closed the ordinary way, so the lock is surely on the disk before it is removed.
+  await profile.close();
+
+  const locked = await startAgain(profile);
+  await expect(lockScreen(locked)).toBeVisible();
+  await unlockWith(locked, PASSWORD);
+  await expect(homeScreen(locked)).toBeVisible();
+  await openSettings(locked);
+  await settingsTile(locked, '禁用密码锁定').click();
+  await dialog(locked, '禁用密码锁定').getByRole('button', { name: '禁用', exact: true }).click();
+  await expectToast(locked, '密码锁定已禁用', 'green');
+  await profile.kill('all');
+
+  const next = await startAgain(profile);
+  await expect(homeScreen(next)).toBeVisible();
+  await expect(lockScreen(next)).toHaveCount(0);
+});
+
+test('a consent just given is not asked for again after the browser is killed at once', async ({ profile }) => {
+  const page = await profile.launch();
+  await page.goto('/');
+  await consentDialog(page).getByRole('button', { name: '同意并继续' }).click();
+  await expect(homeScreen(page)).toBeVisible();
+  await profile.kill('all');
+
+  const next = await startAgain(profile);
+  await expect(homeScreen(next)).toBeVisible();
+  await expect(consentDialog(next)).toHaveCount(0);
+});
