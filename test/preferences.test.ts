@@ -143,16 +143,14 @@ describe('PreferenceService', () => {
     });
   });
 
-  it('fails when a setting is stored with the wrong type', async () => {
-    const { store, preferences } = emptyStore();
-    await store.setString('password_timeout', '10');
-    await expect(preferences.getPreferences()).rejects.toThrow(TypeError);
-  });
-
-  it('fails when a setting’s stored entry cannot be read', async () => {
-    const { backing, preferences } = emptyStore();
-    backing.setItem('night_mode', 'b:maybe');
-    await expect(preferences.getPreferences()).rejects.toBeInstanceOf(PreferenceTypeError);
+  // Damaged entries give their defaults (test/preferences-damaged.test.ts); a store that cannot be
+  // read at all still reaches the caller.
+  it('fails when the store itself cannot be read', async () => {
+    const refused = new MemoryBacking();
+    refused.getItem = () => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    };
+    await expect(new PreferenceService(new TaggedPreferenceStore(refused)).getPreferences()).rejects.toThrow('insecure');
   });
 
   it.each<[string, unknown, string]>([

@@ -107,9 +107,27 @@ export function RecycleBinPage() {
     void _firstLoad();
   });
 
-  /** Runs a change; a failure ends it without a message, and the list keeps what it shows. */
+  /** A change that failed: the list keeps what it shows, and the user reads which change and why. */
+  const _reportFailure = (failure: string, error: unknown) => {
+    debugLog(`❌ ${failure}: ${String(error)}`);
+    if (shown.current) toast(`${failure}: ${errorText(error)}`);
+  };
+
+  /** Runs an action from a tap; a failure it does not report itself is shown all the same. */
   const run = (action: Promise<void>) => {
-    action.catch((error: unknown) => debugLog(`❌ 回收站操作失败: ${String(error)}`));
+    action.catch((error: unknown) => _reportFailure('操作失败', error));
+  };
+
+  /** After a stored change: the list is read again, then the change's message. */
+  const _reloadAndSay = async (message: string) => {
+    try {
+      await _loadDeletedNotes();
+    } catch (error) {
+      // The change is stored; only the list on screen is out of date.
+      _reportFailure(`${message}，但列表刷新失败`, error);
+      return;
+    }
+    toast(message);
   };
 
   const leaveMultiSelectMode = () => {
@@ -130,10 +148,14 @@ export function RecycleBinPage() {
 
   const _restoreSelectedNotes = async () => {
     const batch = _selectedNotes;
-    await databaseService().restoreNotes(batch.map(idOf));
+    try {
+      await databaseService().restoreNotes(batch.map(idOf));
+    } catch (error) {
+      _reportFailure('恢复失败', error);
+      return;
+    }
     leaveMultiSelectMode();
-    await _loadDeletedNotes();
-    toast('恢复成功');
+    await _reloadAndSay('恢复成功');
   };
 
   const _deleteSelectedNotesPermanently = async () => {
@@ -146,10 +168,14 @@ export function RecycleBinPage() {
       destructive: true,
     });
     if (!confirmed) return;
-    await databaseService().deleteNotes(batch.map(idOf));
+    try {
+      await databaseService().deleteNotes(batch.map(idOf));
+    } catch (error) {
+      _reportFailure('彻底删除失败', error);
+      return;
+    }
     leaveMultiSelectMode();
-    await _loadDeletedNotes();
-    toast('已彻底删除');
+    await _reloadAndSay('已彻底删除');
   };
 
   const _clearRecycleBin = async () => {
@@ -162,15 +188,23 @@ export function RecycleBinPage() {
       destructive: true,
     });
     if (!confirmed) return;
-    await databaseService().deleteNotes(all.map(idOf));
-    await _loadDeletedNotes();
-    toast('回收站已清空');
+    try {
+      await databaseService().deleteNotes(all.map(idOf));
+    } catch (error) {
+      _reportFailure('清空回收站失败', error);
+      return;
+    }
+    await _reloadAndSay('回收站已清空');
   };
 
   const _restoreNote = async (note: Note) => {
-    await databaseService().restoreNote(idOf(note));
-    await _loadDeletedNotes();
-    toast('恢复成功');
+    try {
+      await databaseService().restoreNote(idOf(note));
+    } catch (error) {
+      _reportFailure('恢复失败', error);
+      return;
+    }
+    await _reloadAndSay('恢复成功');
   };
 
   const _deleteNotePermanently = async (note: Note) => {
@@ -182,13 +216,21 @@ export function RecycleBinPage() {
       destructive: true,
     });
     if (!confirmed) return;
-    await databaseService().deleteNote(idOf(note));
-    await _loadDeletedNotes();
-    toast('已彻底删除');
+    try {
+      await databaseService().deleteNote(idOf(note));
+    } catch (error) {
+      _reportFailure('彻底删除失败', error);
+      return;
+    }
+    await _reloadAndSay('已彻底删除');
   };
 
   const _shareNote = async (note: Note) => {
-    if ((await shareText(shareTextOf([note.content]))) === 'copied') toast('分享内容已复制到剪切板');
+    try {
+      if ((await shareText(shareTextOf([note.content]))) === 'copied') toast('分享内容已复制到剪切板');
+    } catch (error) {
+      _reportFailure('分享失败', error);
+    }
   };
 
   const _showNoteDetails = (note: Note) => {
@@ -271,7 +313,7 @@ export function RecycleBinPage() {
       return (
         <div className="recycle-bin-error" role="alert">
           <IonIcon icon={alertCircle} aria-hidden="true" />
-          <p>{loadError}</p>
+          <p>{`无法读取回收站: ${loadError}`}</p>
         </div>
       );
     }

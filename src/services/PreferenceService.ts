@@ -1,20 +1,114 @@
 import { APP_PREFERENCE_FIELDS, AppPreferences } from '../models/AppPreferences';
-import type { PreferenceStore, PreferenceValue } from '../platform/preferences/PreferenceStore';
+import {
+  PreferenceTypeError,
+  type PreferenceStore,
+  type PreferenceType,
+  type PreferenceValue,
+} from '../platform/preferences/PreferenceStore';
+import { debugLog } from '../utils/debugLog';
+
+/** The text sizes the settings offer (note, editor and date text). */
+export const TEXT_SIZES = [12, 14, 16, 18, 20, 22, 24] as const;
+const MIN_TEXT_SIZE = TEXT_SIZES[0];
+const MAX_TEXT_SIZE = TEXT_SIZES[TEXT_SIZES.length - 1];
+const DEFAULT_TEXT_SIZE = '16';
+const TEXT_SIZE_KEYS: ReadonlySet<string> = new Set(['content_textSize', 'bigEdit_textSize', 'tv_textSize']);
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/**
+ * A size as the screens can draw it: a number out of the settings' range is brought to its nearer
+ * end, a text that is no number becomes the default. Undefined when the text is usable as it is.
+ */
+export function usableTextSize(text: string): string | undefined {
+  if (!DECIMAL.test(text)) return DEFAULT_TEXT_SIZE;
+  const size = Number(text);
+  if (size < MIN_TEXT_SIZE) return String(MIN_TEXT_SIZE);
+  if (size > MAX_TEXT_SIZE) return String(MAX_TEXT_SIZE);
+  return undefined;
+}
+
+/** Where a reader writes its warnings about damaged settings. */
+export type Warn = (line: string) => void;
+
+/** Writes each warning once: the cards of a list all read the same damaged entry. */
+export function warnOnce(): Warn {
+  const written = new Set<string>();
+  return (line) => {
+    if (written.has(line)) return;
+    written.add(line);
+    debugLog(line);
+  };
+}
+
+/**
+ * One setting, read with its key's type. An entry that cannot be read as that type (written with
+ * another type, or damaged) gives `fallback` and a warning; the next write of the key replaces it.
+ * A store that cannot be read at all still fails.
+ */
+export async function readSetting<T extends PreferenceValue>(
+  store: PreferenceStore,
+  key: string,
+  type: PreferenceType,
+  fallback: T,
+  warn: Warn = debugLog,
+): Promise<T> {
+  try {
+    const value = await typedRead(store, key, type);
+    return value === undefined ? fallback : (value as T);
+  } catch (error) {
+    if (!(error instanceof PreferenceTypeError)) throw error;
+    warn(`⚠️ ${error.message}，改用默认值 ${JSON.stringify(fallback)}，下次保存该设置时修复`);
+    return fallback;
+  }
+}
+
+function typedRead(store: PreferenceStore, key: string, type: PreferenceType): Promise<PreferenceValue | undefined> {
+  if (type === 'bool') return store.getBool(key);
+  if (type === 'int') return store.getInt(key);
+  return store.getString(key);
+}
 
 /** Reads the settings record and writes single settings, choosing the write by the value's type. */
 export class PreferenceService {
   private latest: AppPreferences | undefined;
+  private readonly warn = warnOnce();
 
   constructor(private readonly store: PreferenceStore) {}
 
+  /**
+   * The settings record. A damaged entry gives its default and a size out of the settings' range
+   * is brought into it, so one bad entry never keeps a screen from opening.
+   */
   async getPreferences(): Promise<AppPreferences> {
     const map: Record<string, PreferenceValue> = {};
-    for (const { key } of APP_PREFERENCE_FIELDS) {
-      const value = await this.store.get(key);
-      if (value !== undefined) map[key] = value;
+    for (const { key, type, fallback } of APP_PREFERENCE_FIELDS) {
+      let value = await readSetting<PreferenceValue>(this.store, key, type, fallback, this.warn);
+      if (TEXT_SIZE_KEYS.has(key) && typeof value === 'string') {
+        const usable = usableTextSize(value);
+        if (usable !== undefined) {
+          this.warn(`⚠️ 设置项 "${key}" 的字体大小 ${JSON.stringify(value)} 无法使用，改用 ${usable}`);
+          value = usable;
+        }
+      }
+      map[key] = value;
     }
     this.latest = AppPreferences.fromMap(map);
     return this.latest;
+  }
+
+  /** A single bool setting; a damaged entry reads as `fallback`. */
+  getBool(key: string, fallback: boolean): Promise<boolean> {
+    return readSetting(this.store, key, 'bool', fallback, this.warn);
+  }
+
+  /** A single integer setting; a damaged entry reads as `fallback`. */
+  getInt(key: string, fallback: number): Promise<number> {
+    return readSetting(this.store, key, 'int', fallback, this.warn);
+  }
+
+  /** A single text setting; a damaged entry reads as `fallback`. */
+  getString(key: string, fallback: string): Promise<string> {
+    return readSetting(this.store, key, 'string', fallback, this.warn);
   }
 
   /**
