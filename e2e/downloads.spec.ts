@@ -57,7 +57,7 @@ test.describe('backups and exports reach the device', () => {
     const downloading = page.waitForEvent('download');
     await settingsTile(page, '备份数据').click();
     const download = await downloading;
-    await expectToast(page, '备份成功！文件保存在/Tessivo/backup/目录下');
+    await expectToast(page, '备份成功！文件保存在应用存储中，并已保存到设备');
 
     expect(download.suggestedFilename()).toMatch(/^TessivoBackup_\d{8}_\d{6}\.json$/);
     const [kept] = await listAppFolder(page, BACKUP_FOLDER);
@@ -73,7 +73,7 @@ test.describe('backups and exports reach the device', () => {
     const downloading = page.waitForEvent('download');
     await settingsTile(page, '导出数据').click();
     const download = await downloading;
-    await expectToast(page, '导出成功！文件保存在/Tessivo/export/目录下');
+    await expectToast(page, '导出成功！文件保存在应用存储中，并已保存到设备');
 
     expect(download.suggestedFilename()).toMatch(/^TessivoData_\d{8}_\d{6}\.txt$/);
     const text = await downloadedText(download);
@@ -113,9 +113,9 @@ test.describe('backups and exports reach the device', () => {
     page.on('download', () => (downloads += 1));
 
     await settingsTile(page, '备份数据').click();
-    await expectToast(page, '备份成功！文件保存在/Tessivo/backup/目录下');
+    await expectToast(page, '备份成功！文件保存在应用存储中，并已保存到设备');
     await settingsTile(page, '导出数据').click();
-    await expectToast(page, '导出成功！文件保存在/Tessivo/export/目录下');
+    await expectToast(page, '导出成功！文件保存在应用存储中，并已保存到设备');
     await expect.poll(async () => (await savedFiles(page)).length).toBe(2);
 
     const [backup, exported] = await savedFiles(page);

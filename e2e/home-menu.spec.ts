@@ -15,6 +15,7 @@ import {
   settle,
   toast,
 } from './support/home';
+import { withoutSavePicker } from './support/devicePicker';
 
 const MENU = ['回收站', '备份数据', '导出数据', '设置', '关于'];
 
@@ -25,6 +26,9 @@ async function chooseMenu(page: Page, label: string): Promise<void> {
 }
 
 test.describe('menu', () => {
+  // As on a phone: backups and exports offered to the device download.
+  test.beforeEach(({ page }) => withoutSavePicker(page));
+
   test('offers its five entries on the home screen and in search mode', async ({ page }) => {
     await openHome(page);
     for (const enter of [() => Promise.resolve(), () => enterSearch(page)]) {
@@ -49,7 +53,7 @@ test.describe('menu', () => {
 
     await chooseMenu(page, '备份数据');
     await alertDialog(page).getByRole('button', { name: '备份' }).click();
-    await expect(toast(page, '备份完成，已备份到/Tessivo/backup/')).toBeVisible();
+    await expect(toast(page, '备份完成，已备份到应用存储，并已保存到设备')).toBeVisible();
     const [name] = await listAppFolder(page, 'external/Tessivo/backup');
     expect(name).toMatch(/^TessivoBackup_\d{8}_\d{6}\.json$/);
     const backup = JSON.parse((await readAppFile(page, `external/Tessivo/backup/${name}`))!) as { notes: { content: string }[] };
@@ -71,7 +75,7 @@ test.describe('menu', () => {
     await openHome(page);
     await createQuickNotes(page, ['导出的纸条']);
     await chooseMenu(page, '导出数据');
-    await expect(toast(page, '导出成功')).toBeVisible();
+    await expect(toast(page, '导出成功，文件保存在应用存储中，并已保存到设备')).toBeVisible();
     const [name] = await listAppFolder(page, 'external/Tessivo/export');
     expect(name).toMatch(/^TessivoData_\d{8}_\d{6}\.txt$/);
     expect(await readAppFile(page, `external/Tessivo/export/${name}`)).toContain('导出的纸条');

@@ -13,6 +13,7 @@ import {
   recordShares,
   sharedTexts,
 } from './support/home';
+import { withoutSavePicker } from './support/devicePicker';
 
 /*
  * Note texts written to run code if they were ever parsed as markup: each would set
@@ -76,6 +77,7 @@ test.describe('hostile note text', () => {
   }) => {
     const watch = await watchForScripts(page);
     await recordShares(page);
+    await withoutSavePicker(page);
     await openHome(page);
     await createQuickNote(page, HOSTILE);
 
@@ -110,7 +112,7 @@ test.describe('hostile note text', () => {
 
     await page.getByRole('button', { name: '菜单' }).click();
     await menuEntry(page, '导出数据').click();
-    await expect(toast(page, '导出成功')).toBeVisible();
+    await expect(toast(page, '导出成功，文件保存在应用存储中，并已保存到设备')).toBeVisible();
     const [exported] = await listAppFolder(page, 'external/Tessivo/export');
     expect(await readAppFile(page, `external/Tessivo/export/${exported}`)).toContain(`\n${HOSTILE}\n`);
 

@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { saveShot } from './support/app';
+import { withoutSavePicker } from './support/devicePicker';
 import { cardTexts, chooseNoteAction, createQuickNote, createQuickNotes, listAppFolder, openHome, readAppFile, settle } from './support/home';
 import {
   answerAlert,
@@ -18,7 +19,7 @@ const fileRows = (page: Page) => page.locator('.backup-file-item');
 
 async function backUpFromSettings(page: Page) {
   await settingsTile(page, '备份数据').click();
-  await expectToast(page, '备份成功！文件保存在/Tessivo/backup/目录下');
+  await expectToast(page, '备份成功！文件保存在应用存储中，并已保存到设备');
 }
 
 /** From the settings tile through the warning to the backup chooser. */
@@ -61,6 +62,9 @@ async function expectHomeAfterSettings(page: Page, texts: string[]) {
 }
 
 test.describe('restore from a backup', () => {
+  // As on a phone: a backup offered to the device downloads.
+  test.beforeEach(({ page }) => withoutSavePicker(page));
+
   test('without backups the no-backup dialog is shown, and 立即备份 writes one', async ({ page }) => {
     await openHome(page, NO_AUTO_BACKUP);
     await createQuickNote(page, '要备份的纸条');
@@ -81,7 +85,7 @@ test.describe('restore from a backup', () => {
     await settle(page);
     await saveShot(page, 'settings-restore-no-backup');
     await none.getByRole('button', { name: '立即备份', exact: true }).click();
-    await expectToast(page, '备份成功！文件保存在/Tessivo/backup/目录下');
+    await expectToast(page, '备份成功！文件保存在应用存储中，并已保存到设备');
     const names = await listAppFolder(page, BACKUP_FOLDER);
     expect(names).toEqual([expect.stringMatching(/^TessivoBackup_\d{8}_\d{6}\.json$/)]);
     expect(JSON.parse((await readAppFile(page, `${BACKUP_FOLDER}/${names[0]}`))!)).toMatchObject({
@@ -296,6 +300,7 @@ async function backupOnAnotherPhone(browser: Browser, texts: string[]): Promise<
   const other = await browser.newContext({ baseURL, viewport, locale, timezoneId });
   try {
     const page = await other.newPage();
+    await withoutSavePicker(page);
     await openHome(page, NO_AUTO_BACKUP);
     await createQuickNotes(page, texts);
     await openSettings(page);

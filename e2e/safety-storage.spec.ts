@@ -61,7 +61,7 @@ test.describe('a full device', () => {
     await page.getByRole('button', { name: '菜单' }).click();
     await menuEntry(page, '备份数据').click();
     await alertDialog(page).getByRole('button', { name: '备份' }).click();
-    await expect(toast(page, '备份失败，请检查存储权限')).toBeVisible();
+    await expect(toast(page, '设备存储空间不足，请清理空间后重试')).toBeVisible();
 
     expect(await readAppFile(page, backupFile)).toBe(previous);
     expect(await listAppFolder(page, 'external/Tessivo/backup')).toEqual(['auto_backup.json']);
@@ -92,5 +92,7 @@ test('without any file storage the start shows why instead of a blank screen', a
   await page.addInitScript(withoutStorage);
   await seedPreferences(page, { privacy_agreed: true });
   await page.goto('/');
-  await expect(page.getByRole('alert')).toHaveText('此浏览器无法在本机保存数据（可能处于无痕模式），Tessivo 无法打开笔记库');
+  await expect(page.getByRole('alert')).toHaveText(
+    '此浏览器缺少 Tessivo 保存笔记所需的本机文件存储功能（缺少 navigator.storage.getDirectory），无法打开笔记库。请用最新版的 Chrome 或 Firefox（Chrome 110、Firefox 115 或更高版本）打开',
+  );
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { createNote, editorField, editorScreen, fullScreenEditor, fullScreenField, openNote } from '../editor-support/editor';
+import { dropSavePicker } from './devicePicker';
 import { alertDialog, chooseNoteAction, createQuickNote, createQuickNotes, menuEntry, openHome, toast } from './home';
 import type { PreferenceSeed } from './preferences';
 import { onAppDatabase, seedNotes } from './seed';
@@ -76,8 +77,9 @@ export const RESTORE: InterruptedWrite = {
   async run(page, until) {
     await createQuickNotes(page, BEFORE_RESTORE);
     await openSettings(page);
+    await dropSavePicker(page);
     await settingsTile(page, '备份数据').click();
-    await expectToast(page, '备份成功！文件保存在/Tessivo/backup/目录下');
+    await expectToast(page, '备份成功！文件保存在应用存储中，并已保存到设备');
     await settingsTile(page, '从备份恢复').click();
     await dialog(page, '恢复前重要提示').getByRole('button', { name: '继续恢复', exact: true }).click();
     const chooser = dialog(page, '选择备份文件');

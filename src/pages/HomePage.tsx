@@ -27,7 +27,7 @@ import {
 import { lazy, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { VList, type VListHandle } from 'virtua';
 import { cubicBezier } from '../app/animation';
-import { backupService, databaseService, fontService, preferenceService } from '../app/appServices';
+import { backupService, createVersionService, databaseService, fontService, preferenceService } from '../app/appServices';
 import { isDatabaseBusy } from '../app/databaseHandover';
 import { useNavigation } from '../app/navigation';
 import { OpenHereButton } from '../app/OpenElsewhereScreen';
@@ -48,8 +48,11 @@ import { useSheet } from '../components/useSheet';
 import { DEFAULT_APP_PREFERENCES, type AppPreferences } from '../models/AppPreferences';
 import { Note } from '../models/Note';
 import { copyText, shareText } from '../platform/share';
+import { backupFailureText, describeOpenFailure, storageFailureText } from '../platform/storageErrors';
 import { AUTO_BACKUP_FILE_NAME, type WrittenFile } from '../services/BackupService';
+import { writtenFileText } from '../services/DeviceBackupRecord';
 import type { NoteFilter } from '../services/DatabaseService';
+import { recoverJournal } from '../services/EditJournal';
 import { cssColorFromHex } from '../utils/colors';
 import { debugLog } from '../utils/debugLog';
 import { errorText } from '../utils/errorText';
@@ -57,6 +60,7 @@ import { MyAppDateUtils } from '../utils/MyAppDateUtils';
 import { aboutLines, EXAMPLE_NOTE_TEXT, noteDetailLines, shareTextOf } from './home/homeTexts';
 import { ListedNoteCard } from './home/ListedNoteCard';
 import { NoteWindow } from './home/NoteWindow';
+import { useQuickInputDraft } from './home/useQuickInputDraft';
 import './HomePage.css';
 
 const NoteEditorPage = lazy(() => import('./NoteEditorPage').then((module) => ({ default: module.NoteEditorPage })));
@@ -107,9 +111,21 @@ const MENU_SCREENS: Record<'recycle_bin' | 'settings', { screen: () => ReactElem
   settings: { screen: () => <SettingsPage />, reloadAfter: 'preferences-then-notes' },
 };
 
-/** Runs an action started from a tap; what it does not handle itself is only logged. */
-function runAction(action: Promise<unknown>): void {
-  action.catch((error: unknown) => debugLog(`❌ 操作失败: ${errorText(error)}`));
+/**
+ * Runs the actions started from a tap. A failure an action does not report itself (a list that
+ * could not be read again, a screen that could not open) is logged and shown, so no action the
+ * user started ends without a word.
+ */
+function useRunAction(showToast: (text: string) => void): (action: Promise<unknown>) => void {
+  return useCallback(
+    (action: Promise<unknown>) => {
+      action.catch((error: unknown) => {
+        debugLog(`❌ 操作失败: ${errorText(error)}`);
+        showToast(`操作失败: ${errorText(error)}`);
+      });
+    },
+    [showToast],
+  );
 }
 
 /**
@@ -121,6 +137,7 @@ export function HomePage() {
   const customBackground = useCustomBackground();
   const shown = useStillShown();
   const showToast = useMessageToast(FOOTER_ID);
+  const runAction = useRunAction(showToast);
   const saveFile = useSaveToDevice();
   const confirm = useConfirmDialog();
   const showMessage = useMessageDialog();
@@ -138,7 +155,8 @@ export function HomePage() {
   const [_isLoading, setIsLoading] = useState(true);
   const [_filters, setFilters] = useState<ListFilters>(NO_FILTERS);
   const [_preferences, setPreferences] = useState<AppPreferences | undefined>();
-  const [_noteInput, setNoteInput] = useState('');
+  const quickInput = useQuickInputDraft();
+  const _noteInput = quickInput.text;
   /** Why the first show could not complete (the database is busy or unavailable, for instance). */
   const [_startError, setStartError] = useState<string | undefined>();
   const [_isDatabaseBusy, setIsDatabaseBusy] = useState(false);
@@ -211,8 +229,18 @@ export function HomePage() {
     if (shown.current) setPreferences(preferences);
   };
 
-  const _showWelcomeMessage = () => {
-    requestAnimationFrame(() => showToast('欢迎回家(≧ω≦)/', WELCOME_MS));
+  const _showWelcomeMessage = (message = '欢迎回家(≧ω≦)/') => {
+    requestAnimationFrame(() => showToast(message, WELCOME_MS));
+  };
+
+  /**
+   * Saves what the crash journal kept from the last run (text typed but not yet saved when the
+   * browser ended) and puts a quick-input text back. Answers whether anything came back.
+   */
+  const _recoverUnsavedText = async (): Promise<boolean> => {
+    const { recoveredNotes, quickInputText } = await recoverJournal(databaseService(), createVersionService());
+    if (quickInputText !== undefined && shown.current) quickInput.restore(quickInputText);
+    return recoveredNotes > 0 || quickInputText !== undefined;
   };
 
   // The first show runs once, also when development's strict mode mounts the screen twice.
@@ -224,12 +252,13 @@ export function HomePage() {
     const _initializeApp = async () => {
       try {
         await _loadPreferences();
+        const recovered = await _recoverUnsavedText();
         await _loadNotes();
-        _showWelcomeMessage();
+        _showWelcomeMessage(recovered ? '已恢复未保存的内容' : undefined);
       } catch (error) {
         debugLog(`❌ 主页加载失败: ${errorText(error)}`);
         if (!shown.current) return;
-        setStartError(errorText(error));
+        setStartError(describeOpenFailure(error).text);
         setIsDatabaseBusy(isDatabaseBusy(error));
       }
     };
@@ -269,13 +298,13 @@ export function HomePage() {
     }
     try {
       await databaseService().insertNote(Note.create(content, new Date()));
-      setNoteInput('');
+      quickInput.change('');
       await _loadNotes();
       showToast('创建成功');
       if (_preferences?.autoBackup) void _autoBackup();
       _scrollToTop();
     } catch (error) {
-      showToast(`创建失败: ${errorText(error)}`);
+      showToast(`创建失败: ${storageFailureText(error)}`);
     }
   };
 
@@ -355,15 +384,18 @@ export function HomePage() {
       if ((await shareText(shareTextOf(contents))) === 'copied') showToast('分享内容已复制到剪切板');
     } catch (error) {
       debugLog(`❌ 分享失败: ${errorText(error)}`);
+      showToast(`分享失败: ${errorText(error)}`);
     }
   };
 
   const _togglePin = async (note: Note) => {
+    // Success shows nothing but the card's new place; a failure says which change did not happen.
     try {
       if (note.id === undefined) throw new Error('纸条没有编号');
       await databaseService().toggleTopNote(note.id, !note.isTop);
     } catch (error) {
       debugLog(`❌ 置顶失败: ${errorText(error)}`);
+      showToast(`${note.isTop ? '取消置顶' : '置顶'}失败: ${errorText(error)}`);
     }
     _reloadNotes();
   };
@@ -397,6 +429,7 @@ export function HomePage() {
       await databaseService().softDeleteNote(note.id);
     } catch (error) {
       debugLog(`❌ 删除失败: ${errorText(error)}`);
+      showToast(`删除失败: ${errorText(error)}`);
       return;
     }
     await _loadNotes();
@@ -442,12 +475,14 @@ export function HomePage() {
   const _topSelectedNotes = async () => {
     const batch = _selectedIds;
     if (batch.length === 0) return;
-    let allPinned: boolean;
+    let allPinned: boolean | undefined;
     try {
       allPinned = (await _fetchSelectedNotes(batch)).every((note) => note.isTop);
       await databaseService().toggleTopNotes(batch, !allPinned);
     } catch (error) {
+      // The mode and the selection stay, so the user can try again.
       debugLog(`❌ 批量置顶失败: ${errorText(error)}`);
+      showToast(`${allPinned ? '取消置顶' : '置顶'}失败: ${errorText(error)}`);
       return;
     }
     _endMultiSelect();
@@ -457,7 +492,15 @@ export function HomePage() {
 
   const _shareSelectedNotes = async () => {
     if (_selectedIds.length === 0) return;
-    await _share((await _fetchSelectedNotes(_selectedIds)).map((note) => note.content));
+    let contents: string[];
+    try {
+      contents = (await _fetchSelectedNotes(_selectedIds)).map((note) => note.content);
+    } catch (error) {
+      debugLog(`❌ 分享失败: ${errorText(error)}`);
+      showToast(`分享失败: ${errorText(error)}`);
+      return;
+    }
+    await _share(contents);
   };
 
   const _markSelectedNotes = async () => {
@@ -494,6 +537,7 @@ export function HomePage() {
       await databaseService().softDeleteNotes(batch);
     } catch (error) {
       debugLog(`❌ 批量删除失败: ${errorText(error)}`);
+      showToast(`删除失败: ${errorText(error)}`);
       return;
     }
     _endMultiSelect();
@@ -506,22 +550,25 @@ export function HomePage() {
   const _showBackupDialog = async () => {
     const confirmed = await confirm({ header: '备份数据', message: '确定要备份当前数据吗？', confirmText: '备份' });
     if (!confirmed) return;
-    let file: WrittenFile | undefined;
+    let file: WrittenFile;
     try {
       file = await backupService().backupDataToFile();
     } catch (error) {
       debugLog(`备份失败: ${errorText(error)}`);
+      showToast(backupFailureText(error));
+      return;
     }
-    showToast(file ? '备份完成，已备份到/Tessivo/backup/' : '备份失败，请检查存储权限');
-    // The app's own storage goes with the browser's site data: offer the user a copy to keep.
-    if (file) await saveFile({ ...file, mimeType: 'application/json' });
+    // The app's own storage goes with the browser's site data: offer the user a copy to keep,
+    // then say where the backup is.
+    const copy = await saveFile({ ...file, mimeType: 'application/json' }, { tellFailure: false });
+    showToast(writtenFileText('备份完成，', '已备份到应用存储', copy));
   };
 
   const _exportData = async () => {
     const file = await backupService().exportToTextFile();
     if (!file) return;
-    showToast('导出成功');
-    await saveFile({ ...file, mimeType: 'text/plain' });
+    const copy = await saveFile({ ...file, mimeType: 'text/plain' }, { tellFailure: false });
+    showToast(writtenFileText('导出成功，', '文件保存在应用存储中', copy));
   };
 
   const _showAboutDialog = () => showMessage('Tessivo的独白', aboutLines(_noteIds.length), '知道了');
@@ -561,11 +608,10 @@ export function HomePage() {
             <IonIcon icon={alertCircle} aria-hidden="true" />
             <p>{_startError}</p>
           </div>
-          {_isDatabaseBusy && (
-            <div className="home-error-action">
-              <OpenHereButton />
-            </div>
-          )}
+          <div className="home-error-action">
+            {/* Another window has the notebook; anything else may pass once the user has acted. */}
+            {_isDatabaseBusy ? <OpenHereButton /> : <IonButton onClick={() => location.reload()}>重新加载</IonButton>}
+          </div>
         </IonContent>
       </IonPage>
     );
@@ -645,7 +691,7 @@ export function HomePage() {
     return (
       <EmptyState
         onCreateExample={() => {
-          setNoteInput(EXAMPLE_NOTE_TEXT);
+          quickInput.change(EXAMPLE_NOTE_TEXT);
           runAction(_createNote(EXAMPLE_NOTE_TEXT));
         }}
         onOpenEditor={() => _openEditor()}
@@ -704,7 +750,7 @@ export function HomePage() {
         <IonFooter id={FOOTER_ID} className="home-footer">
           <QuickNoteInput
             text={_noteInput}
-            onTextChange={setNoteInput}
+            onTextChange={quickInput.change}
             onCreate={() => runAction(_createNote(_noteInput))}
             textStyle={_getTextStyle()}
           />

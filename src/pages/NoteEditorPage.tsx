@@ -23,10 +23,13 @@ import { FullScreenEditor } from '../components/FullScreenEditor';
 import { useConfirmDialog } from '../components/useAlerts';
 import { useAppToast } from '../components/useAppToast';
 import { VersionHistoryDialog } from '../components/VersionHistoryDialog';
-import type { AppPreferences } from '../models/AppPreferences';
+import { DEFAULT_APP_PREFERENCES, type AppPreferences } from '../models/AppPreferences';
 import type { Note } from '../models/Note';
 import type { NoteVersion } from '../models/NoteVersion';
+import { debugLog } from '../utils/debugLog';
+import { errorText } from '../utils/errorText';
 import { _formatVersionTime } from '../utils/versionText';
+import { EditJournal, newEditorJournalKey } from '../services/EditJournal';
 import { NoteEditorSession } from '../services/NoteEditorSession';
 import { NoteWriteQueue } from '../services/NoteWriteQueue';
 import { BackArrowButton } from '../components/BackArrowButton';
@@ -47,6 +50,7 @@ export function NoteEditorPage({ note }: { note?: Note }) {
         database: databaseService(),
         versions: createVersionService(),
         writes: noteWrites,
+        journal: new EditJournal(databaseService(), newEditorJournalKey()),
       }),
   );
 
@@ -54,26 +58,43 @@ export function NoteEditorPage({ note }: { note?: Note }) {
 
   useEffect(() => {
     let shown = true;
-    void preferenceService()
+    // Settings that cannot be read leave the editor usable with the defaults, and the user is told.
+    preferenceService()
       .getPreferences()
-      .then((preferences) => {
-        if (shown) session.setPreferences(preferences);
-      });
+      .then(
+        (preferences) => {
+          if (shown) session.setPreferences(preferences);
+        },
+        (error: unknown) => {
+          debugLog(`❌ 编辑器读取设置失败，使用默认设置: ${errorText(error)}`);
+          if (!shown) return;
+          session.setPreferences(DEFAULT_APP_PREFERENCES);
+          showToast(`无法读取设置，已使用默认设置: ${errorText(error)}`);
+        },
+      );
     return () => {
       shown = false;
     };
-  }, [session]);
+  }, [session, showToast]);
 
-  // Closing the tab or sending the app to the background must not lose what was typed.
+  // Closing the tab, reloading it or sending the app to the background must not lose what was
+  // typed. The page may be gone before any answer comes back: the save sends the note's text at
+  // once, and the journal whatever the save cannot take (keys typed while a save runs).
   useEffect(() => {
-    const saveUnsaved = () => void session._onWillPop();
+    const saveUnsaved = () => {
+      void session._onWillPop();
+      void session.flushJournal();
+    };
     const onVisibilityChange = () => {
       if (document.visibilityState === 'hidden') saveUnsaved();
     };
     document.addEventListener('visibilitychange', onVisibilityChange);
     window.addEventListener('pagehide', saveUnsaved);
     // Nor another window taking the notes over.
-    const stopSavingOnRelease = finishBeforeRelease(() => session._onWillPop());
+    const stopSavingOnRelease = finishBeforeRelease(async () => {
+      await session._onWillPop();
+      await session.flushJournal();
+    });
     return () => {
       stopSavingOnRelease();
       document.removeEventListener('visibilitychange', onVisibilityChange);
@@ -85,8 +106,8 @@ export function NoteEditorPage({ note }: { note?: Note }) {
   const leave = useCallback(async () => {
     if (leaving.current) return;
     leaving.current = true;
-    await session._onWillPop();
-    navigation.pop();
+    if (await session._onWillPop()) navigation.pop();
+    else leaving.current = false;
   }, [navigation, session]);
   useBackHandler(() => void leave());
 
@@ -123,6 +144,11 @@ export function NoteEditorPage({ note }: { note?: Note }) {
   if (preferences === undefined) {
     return (
       <IonPage>
+        <IonHeader>
+          <IonToolbar>
+            <BackArrowButton onClick={() => void leave()} />
+          </IonToolbar>
+        </IonHeader>
         <IonContent>
           <div className="note-editor-loading">
             <IonSpinner name="circular" aria-label="加载中" />

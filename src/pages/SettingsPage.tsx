@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { lockOpen } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { alertCircle, lockOpen } from 'ionicons/icons';
 import { lazy, useCallback, useEffect, useMemo, useState } from 'react';
 import { APP_NAME, CONTACT_EMAIL } from '../app/appInfo';
 import {
@@ -19,11 +19,15 @@ import { ColorPickerDialog } from '../components/ColorPickerDialog';
 import { useChangePasswordDialog, useSetPasswordDialog } from '../components/PasswordDialogs';
 import { ListTile, SettingsSection, SwitchTile } from '../components/SettingsTiles';
 import { useAppToast } from '../components/useAppToast';
-import { useSaveToDevice } from '../components/useSaveToDevice';
+import { useLastDeviceBackup, useSaveToDevice } from '../components/useSaveToDevice';
 import { useSheet } from '../components/useSheet';
 import { APP_PREFERENCE_FIELDS, type AppPreferences } from '../models/AppPreferences';
 import { openFromDevice } from '../platform/deviceFiles';
+import { backupFailureText } from '../platform/storageErrors';
+import type { WrittenFile } from '../services/BackupService';
+import { deviceBackupText, writtenFileText, type DeviceCopy } from '../services/DeviceBackupRecord';
 import { FONT_CHOICES } from '../services/FontService';
+import { TEXT_SIZES } from '../services/PreferenceService';
 import { ThemeService } from '../services/ThemeService';
 import { debugLog } from '../utils/debugLog';
 import { errorText } from '../utils/errorText';
@@ -40,7 +44,7 @@ const AUTHOR = 'Varnid';
 
 type PreferenceValue = boolean | string | number;
 
-const SIZE_CHOICES: readonly Choice[] = [12, 14, 16, 18, 20, 22, 24].map((size) => ({ value: String(size), label: `${size} px` }));
+const SIZE_CHOICES: readonly Choice[] = TEXT_SIZES.map((size) => ({ value: String(size), label: `${size} px` }));
 const GRAVITY_LABELS: Readonly<Record<string, string>> = { '0': '左对齐', '1': '居中对齐', '2': '右对齐' };
 const GRAVITY_CHOICES: readonly Choice[] = Object.entries(GRAVITY_LABELS).map(([value, label]) => ({ value, label }));
 const TIMEOUT_MINUTES = [1, 5, 10, 15, 30, 60];
@@ -48,6 +52,11 @@ const TIMEOUT_CHOICES: readonly Choice[] = TIMEOUT_MINUTES.map((minutes) => ({ v
 
 /** The preference field each key of the settings table fills. */
 const FIELD_OF_KEY = new Map<string, keyof AppPreferences>(APP_PREFERENCE_FIELDS.map((spec) => [spec.key, spec.field]));
+
+/** A copy the device did not take is worth the user's attention. */
+function copyTone(copy: DeviceCopy): 'default' | 'red' {
+  return copy.kind === 'failed' ? 'red' : 'default';
+}
 
 /** The font's name as the tile shows it; a value outside the table is the platform's font. */
 function fontLabel(textType: string): string {
@@ -63,9 +72,12 @@ export function SettingsPage() {
   const shown = useStillShown();
   const toast = useAppToast();
   const saveFile = useSaveToDevice();
+  const lastDeviceBackup = useLastDeviceBackup();
   const themeService = useMemo(() => new ThemeService(appPreferenceStore()), []);
   const [_preferences, setPreferences] = useState<AppPreferences | undefined>();
   const [_isLoading, setIsLoading] = useState(true);
+  /** Why the settings could not be read; the screen says so and can still be left. */
+  const [loadError, setLoadError] = useState<string | undefined>();
   const [hasBackground, setHasBackground] = useState(false);
 
   const openChoice = useSheet(ChoiceDialog, 'dialog');
@@ -78,16 +90,24 @@ export function SettingsPage() {
 
   useEffect(() => {
     const _loadPreferences = async () => {
-      const [preferences, background] = await Promise.all([
-        preferenceService().getPreferences(),
-        backgroundImageService().hasBackground(),
-      ]);
+      // A picture that cannot be looked for only leaves its tile as if there were none.
+      const background = backgroundImageService()
+        .hasBackground()
+        .catch((error: unknown) => {
+          debugLog(`⚠️ 读取自定义背景失败: ${String(error)}`);
+          return false;
+        });
+      const preferences = await preferenceService().getPreferences();
+      const hasPicture = await background;
       if (!shown.current) return;
       setPreferences(preferences);
-      setHasBackground(background);
+      setHasBackground(hasPicture);
       setIsLoading(false);
     };
-    _loadPreferences().catch((error: unknown) => debugLog(`❌ 读取设置失败: ${String(error)}`));
+    _loadPreferences().catch((error: unknown) => {
+      debugLog(`❌ 读取设置失败: ${String(error)}`);
+      if (shown.current) setLoadError(errorText(error));
+    });
   }, [shown]);
 
   const _updatePreference = useCallback(
@@ -209,20 +229,23 @@ export function SettingsPage() {
       toast('导出失败，请检查存储权限');
       return;
     }
-    toast('导出成功！文件保存在/Tessivo/export/目录下');
-    await saveFile({ ...file, mimeType: 'text/plain' });
+    const copy = await saveFile({ ...file, mimeType: 'text/plain' }, { tellFailure: false });
+    if (shown.current) toast(writtenFileText('导出成功！', '文件保存在应用存储中', copy), copyTone(copy));
   };
 
   const _backupData = async () => {
+    let file: WrittenFile;
     try {
-      const file = await backupService().backupDataToFile();
-      if (!shown.current) return;
-      toast('备份成功！文件保存在/Tessivo/backup/目录下');
-      await saveFile({ ...file, mimeType: 'application/json' });
+      file = await backupService().backupDataToFile();
     } catch (error) {
       debugLog(`❌ 备份失败: ${String(error)}`);
-      if (shown.current) toast('备份失败，请检查存储权限');
+      if (shown.current) toast(backupFailureText(error));
+      return;
     }
+    if (!shown.current) return;
+    // The copy in the app's storage goes with the browser's site data; the device keeps its own.
+    const copy = await saveFile({ ...file, mimeType: 'application/json' }, { tellFailure: false });
+    if (shown.current) toast(writtenFileText('备份成功！', '文件保存在应用存储中', copy), copyTone(copy));
   };
 
   const { _restoreData, progressDialog } = useRestoreFlow(_backupData);
@@ -233,9 +256,8 @@ export function SettingsPage() {
   const header = (
     <IonHeader>
       <IonToolbar>
-        {!_isLoading && (
-          <BackArrowButton onClick={() => navigation.pop()} />
-        )}
+        {/* Also while loading: a screen whose settings cannot be read must still be left. */}
+        <BackArrowButton onClick={() => navigation.pop()} />
         <IonTitle>设置</IonTitle>
       </IonToolbar>
     </IonHeader>
@@ -246,9 +268,16 @@ export function SettingsPage() {
       <IonPage>
         {header}
         <IonContent>
-          <div className="settings-loading">
-            <IonSpinner name="circular" aria-label="加载中" />
-          </div>
+          {loadError === undefined ? (
+            <div className="settings-loading">
+              <IonSpinner name="circular" aria-label="加载中" />
+            </div>
+          ) : (
+            <div className="settings-error" role="alert">
+              <IonIcon icon={alertCircle} aria-hidden="true" />
+              <p>{`无法读取设置: ${loadError}`}</p>
+            </div>
+          )}
         </IonContent>
       </IonPage>
     );
@@ -301,6 +330,9 @@ export function SettingsPage() {
           <ListTile title="备份数据" subtitle="创建数据备份" onTap={() => void _backupData()} />
           <ListTile title="从备份恢复" subtitle="选择备份文件恢复" onTap={() => void _restoreData()} />
           <SwitchTile title="自动备份" value={prefs.autoBackup} onChange={store('auto_backup')} />
+          {lastDeviceBackup !== undefined && (
+            <p className="settings-device-backup">{deviceBackupText(lastDeviceBackup ?? undefined)}</p>
+          )}
         </SettingsSection>
 
         <SettingsSection title="安全设置">

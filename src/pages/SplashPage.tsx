@@ -2,13 +2,13 @@ import { IonButton, IonPage, IonSpinner } from '@ionic/react';
 import { lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { AppClosedScreen } from '../app/AppClosedScreen';
 import { easeInOut, useFadeIn } from '../app/animation';
-import { appPreferenceStore } from '../app/appServices';
+import { appPreferenceStore, preferenceService } from '../app/appServices';
 import { closeApp } from '../app/closeApp';
 import { useBackHandler, useNavigation } from '../app/navigation';
 import { PRIVACY_AGREED_KEY } from '../app/preferenceKeys';
 import { useStillShown } from '../app/useStillShown';
 import { AppBrand } from '../components/AppBrand';
-import { NIGHT_MODE_KEY } from '../services/ThemeService';
+import { ThemeService } from '../services/ThemeService';
 import { debugLog } from '../utils/debugLog';
 import './SplashPage.css';
 
@@ -36,16 +36,28 @@ export function SplashPage({ onThemeChanged }: { onThemeChanged: (isNightMode: b
   // The consent dialog is part of this screen: the back action leaves it where it is.
   useBackHandler(() => undefined, showPrivacyDialog);
 
-  const _navigateToHome = useCallback(() => void navigation.replace(<HomePage />), [navigation]);
+  // Put in place with its code already loaded: React reveals a screen that suspends on its code
+  // only some 300 ms after the placeholder it showed meanwhile.
+  const _navigateToHome = useCallback(
+    () =>
+      void loadHomePage().then(
+        (module) => navigation.replace(<module.HomePage />),
+        () => navigation.replace(<HomePage />),
+      ),
+    [navigation],
+  );
 
   useEffect(() => {
     let current = true;
     void loadHomePage();
     const _checkPrivacyAgreement = async () => {
       try {
-        const store = appPreferenceStore();
-        const [agreed, nightMode] = await Promise.all([store.getBool(PRIVACY_AGREED_KEY), store.getBool(NIGHT_MODE_KEY)]);
-        onThemeChanged(nightMode ?? false);
+        // A damaged entry reads as its default, so a bad night-mode flag never asks for the consent again.
+        const [agreed, nightMode] = await Promise.all([
+          preferenceService().getBool(PRIVACY_AGREED_KEY, false),
+          new ThemeService(appPreferenceStore()).isNightMode(),
+        ]);
+        onThemeChanged(nightMode);
         if (!current) return;
         setIsLoading(false);
         if (agreed === true) _navigateToHome();

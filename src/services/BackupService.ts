@@ -1,9 +1,12 @@
 import { toMillis } from '../models/mapValues';
-import { Note } from '../models/Note';
+import type { Note } from '../models/Note';
 import { systemClock, type Clock } from '../platform/clock';
-import { joinPath, type FileStore } from '../platform/files/FileStore';
+import { BrowserCapacity, type DeviceCapacity } from '../platform/deviceCapacity';
+import { FileStoreError, joinPath, type FileStore } from '../platform/files/FileStore';
+import { BACKUP_STORAGE_FULL_TEXT, isStorageFull } from '../platform/storageErrors';
 import type { StoragePermission } from '../platform/storagePermission';
 import { debugLog } from '../utils/debugLog';
+import { readBackupNotes } from './backupReader';
 import type { DatabaseService } from './DatabaseService';
 
 /** The file the home screen's automatic backup replaces each time. */
@@ -34,6 +37,7 @@ export class BackupService {
     private readonly files: FileStore,
     private readonly permission: StoragePermission,
     private readonly clock: Clock = systemClock,
+    private readonly capacity: DeviceCapacity = new BrowserCapacity(),
   ) {}
 
   requestStoragePermission(): Promise<boolean> {
@@ -77,7 +81,8 @@ export class BackupService {
       const path = joinPath(await this.getBackupDirectory(), fileName);
       debugLog(`恢复文件路径: ${path}`);
       if (!(await this.files.exists(path))) throw new Error(`备份文件不存在: ${fileName}`);
-      const notes = readBackupNotes(await this.files.readText(path));
+      // Read and checked piece by piece: the file's text is never held whole beside its notes.
+      const notes = await readBackupNotes(await this.files.readBlob(path));
       debugLog(`从备份中读取到 ${notes.length} 条笔记`);
       // Deleting everything for nothing would leave an empty notebook; such a file is refused.
       if (notes.length === 0) throw new Error('备份文件中没有笔记');
@@ -121,21 +126,75 @@ export class BackupService {
   /**
    * Copies a file brought in from the device into the backup directory, unchecked: restoring it
    * checks it like any other backup. It keeps its name, made a listed ".json" name; a different
-   * file already under that name is kept and the copy gets a free name beside it ("x (1).json").
-   * Answers the name it was stored under.
+   * file already under that name is kept and the copy gets a free name beside it ("x (1).json"),
+   * while an identical one is used as it is. The bytes are streamed into place, never read whole,
+   * and the copy is refused, with a message saying so, when the app's storage cannot hold it and
+   * a restore from it. Answers the name it was stored under.
    */
-  async importBackupFile(fileName: string, text: string): Promise<string> {
+  async importBackupFile(fileName: string, data: Blob | string): Promise<string> {
     if (!(await this.requestStoragePermission())) throw new Error('存储权限被拒绝');
+    const file = typeof data === 'string' ? new Blob([data]) : data;
     const directory = await this.getBackupDirectory();
     const plain = fileName.replace(/[/\\]/g, '_');
     const stem = plain.endsWith('.json') ? plain.slice(0, -'.json'.length) : plain;
     for (let copy = 0; ; copy += 1) {
       const name = copy === 0 ? `${stem}.json` : `${stem} (${copy}).json`;
       const path = joinPath(directory, name);
-      if ((await this.files.exists(path)) && (await this.files.readText(path)) !== text) continue;
-      await this.files.writeTextAtomic(path, text);
-      debugLog(`导入备份文件: ${path}`);
+      if (await this.files.exists(path)) {
+        // Anything that cannot be read as a file (a folder of that name, say) counts as different.
+        const stored = await this.files.readBlob(path).catch(() => undefined);
+        if (stored === undefined || !(await sameBytes(stored, file))) continue;
+        debugLog(`导入备份文件: ${path} 已有相同的文件`);
+        return name;
+      }
+      await this.ensureRoom(file.size, true);
+      try {
+        await this.files.writeStreamAtomic(path, file.stream());
+      } catch (error) {
+        if (!(error instanceof FileStoreError && error.kind === 'ENOSPC')) throw error;
+        throw new Error(`存储空间不足：这个 ${megabytes(file.size)} 的备份放不进应用的存储。请清理手机空间后重试。`, { cause: error });
+      }
+      debugLog(`导入备份文件: ${path}, 大小: ${file.size} bytes`);
       return name;
+    }
+  }
+
+  /**
+   * Fails with a message that says what is missing when the device clearly cannot hold a restore
+   * from the file: storage for the restored notes and their search index beside the current ones,
+   * or memory to read the notes. Where the platform gives no figure, nothing is refused; a file
+   * that cannot be found is left to `restoreData` to report.
+   */
+  async checkRoomForRestore(fileName: string): Promise<void> {
+    let size: number;
+    try {
+      size = await this.files.size(joinPath(await this.getBackupDirectory(), fileName));
+    } catch (error) {
+      debugLog(`⚠️ 无法读取备份文件大小: ${String(error)}`);
+      return;
+    }
+    await this.ensureRoom(size, false);
+  }
+
+  /** Refuses a restore from a file of `fileBytes` (and its copy first, when `copying`) that cannot fit. */
+  private async ensureRoom(fileBytes: number, copying: boolean): Promise<void> {
+    const storageNeeded = (copying ? fileBytes : 0) + Math.ceil(fileBytes * RESTORE_STORAGE_PER_FILE_BYTE);
+    const freeStorage = await this.capacity.freeStorage();
+    const freeMemory = copying ? undefined : this.capacity.freeMemory();
+    debugLog(`ℹ️ 备份文件 ${fileBytes} bytes: 需要存储 ${storageNeeded}, 可用 ${freeStorage ?? '未知'}; 可用内存 ${freeMemory ?? '未知'}`);
+    const file = megabytes(fileBytes);
+    if (freeStorage !== undefined && freeStorage < storageNeeded) {
+      throw new Error(
+        `存储空间不足：${copying ? '导入并恢复' : '恢复'}这个 ${file} 的备份至少需要 ${megabytes(storageNeeded)} 可用空间，` +
+          `浏览器只给本应用留了 ${megabytes(freeStorage)}。请清理手机空间后重试。`,
+      );
+    }
+    const memoryNeeded = Math.ceil(fileBytes * RESTORE_MEMORY_PER_FILE_BYTE);
+    if (freeMemory !== undefined && freeMemory < memoryNeeded) {
+      throw new Error(
+        `内存不足：读取这个 ${file} 的备份至少需要 ${megabytes(memoryNeeded)} 内存，浏览器只剩 ${megabytes(freeMemory)}。` +
+          '请关闭其他应用和标签页后重试，或在内存更大的设备上恢复。',
+      );
     }
   }
 
@@ -282,26 +341,34 @@ function backupJson(notes: readonly Note[], backupTime: number): string {
   });
 }
 
-/** Reads and checks every note of a backup file; any unreadable part fails the whole file. */
-function readBackupNotes(text: string): Note[] {
-  const root: unknown = JSON.parse(text);
-  if (!isJsonObject(root)) throw new Error('备份文件格式错误: 文件内容不是对象');
-  if (!Object.hasOwn(root, 'notes')) throw new Error('备份文件格式错误');
-  const elements = root.notes;
-  if (!Array.isArray(elements)) throw new Error('备份文件格式错误: "notes" 不是数组');
-  return elements.map((element: unknown, index) => {
-    try {
-      if (!isJsonObject(element)) throw new TypeError('不是对象');
-      return Note.fromMap(element);
-    } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`备份文件格式错误: 第 ${index + 1} 条笔记无法读取: ${reason}`, { cause: error });
-    }
-  });
+/**
+ * Lower bounds of what a restore takes per byte of its file, so that only a device that surely
+ * cannot hold it is refused. Storage: the notes' rows with their search index, written beside the
+ * current notes until the swap commits (about 1.06 into an empty notebook in Chromium; more beside
+ * a large one). Memory: the notes read from the file, kept until the swap (about 0.6; the page's
+ * heap peaks near 1.1 with the hand-over to the database).
+ */
+const RESTORE_STORAGE_PER_FILE_BYTE = 1;
+const RESTORE_MEMORY_PER_FILE_BYTE = 0.5;
+/** How much of two files is compared at a time. */
+const COMPARE_CHUNK_BYTES = 1 << 20;
+
+/** Whether two files hold the same bytes, read a chunk at a time. */
+async function sameBytes(left: Blob, right: Blob): Promise<boolean> {
+  if (left.size !== right.size) return false;
+  for (let offset = 0; offset < left.size; offset += COMPARE_CHUNK_BYTES) {
+    const [a, b] = await Promise.all(
+      [left, right].map(async (file) => new Uint8Array(await file.slice(offset, offset + COMPARE_CHUNK_BYTES).arrayBuffer())),
+    );
+    for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  }
+  return true;
 }
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A size for a message: "0.4 MB", "56 MB". */
+function megabytes(bytes: number): string {
+  const value = bytes / 2 ** 20;
+  return `${value < 10 ? value.toFixed(1) : Math.round(value)} MB`;
 }
 
 /** The message a failed backup rejects with, chosen by the markers in the underlying error's text. */
@@ -310,7 +377,8 @@ function backupFailureMessage(error: unknown): string {
   if (text.includes('permission') || text.includes('Permission')) {
     return `存储权限不足，请在应用设置中授予存储权限\n错误详情: ${text}`;
   }
-  if (text.includes('ENOSPC')) return '设备存储空间不足，请清理空间后重试';
+  // A full device may also show as SQLite's full or I/O error, or the browser's quota error.
+  if (text.includes('ENOSPC') || isStorageFull(error)) return BACKUP_STORAGE_FULL_TEXT;
   if (text.includes('NotFound')) return '存储路径不可用，请检查设备存储状态';
   return `备份失败: ${text}`;
 }

@@ -36,10 +36,43 @@ export class DatabaseBusyError extends Error {
   }
 }
 
-/** Raised when the browser offers no persistent file storage (for example a private window). */
+/**
+ * Raised when the browser has the file storage but refuses it to the app: a private window in some
+ * browsers, or site data blocked in the browser's settings.
+ */
 export class StorageUnavailableError extends Error {
-  constructor(message = '此浏览器无法在本机保存数据（可能处于无痕模式），Tessivo 无法打开笔记库') {
+  constructor(
+    message = '浏览器不允许 Tessivo 在本机保存数据（无痕或隐私窗口、或禁止网站保存数据时会这样），无法打开笔记库。请在普通窗口中打开，或在浏览器设置中允许本网站保存数据',
+  ) {
     super(message);
     this.name = 'StorageUnavailableError';
+  }
+}
+
+/** The browsers whose file storage the database needs; older ones lack part of it. */
+export const SUPPORTED_BROWSERS_TEXT = 'Chrome 110、Firefox 115 或更高版本';
+
+/** Raised when the browser lacks the file storage the database needs at all (an old or limited browser). */
+export class StorageUnsupportedError extends Error {
+  constructor(missing?: string) {
+    const detail = missing === undefined ? '' : `（缺少 ${missing}）`;
+    super(`此浏览器缺少 Tessivo 保存笔记所需的本机文件存储功能${detail}，无法打开笔记库。请用最新版的 Chrome 或 Firefox（${SUPPORTED_BROWSERS_TEXT}）打开`);
+    this.name = 'StorageUnsupportedError';
+  }
+}
+
+/** Raised when the device's storage has no room left for the database. */
+export class StorageFullError extends Error {
+  constructor(message = '存储空间不足，Tessivo 无法打开笔记库。请清理手机空间后重新打开') {
+    super(message);
+    this.name = 'StorageFullError';
+  }
+}
+
+/** Raised when the browser's storage does not answer while the database is opened. */
+export class StorageTimeoutError extends Error {
+  constructor(message = '本机存储长时间没有响应，Tessivo 无法打开笔记库。请关闭其他打开 Tessivo 的窗口或标签页，然后重新加载本页') {
+    super(message);
+    this.name = 'StorageTimeoutError';
   }
 }

@@ -2,7 +2,14 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { EngineConnection } from './engine';
 import { DATABASE_LOCK_NAME, type WorkerRequest, type WorkerResponse, type WorkerResult } from './protocol';
-import { DatabaseBusyError, StorageUnavailableError } from './SqlConnection';
+import { isStorageFull } from '../storageErrors';
+import {
+  DatabaseBusyError,
+  StorageFullError,
+  StorageTimeoutError,
+  StorageUnavailableError,
+  StorageUnsupportedError,
+} from './SqlConnection';
 
 /**
  * Owns the SQLite engine and the database file in the Origin Private File System. Requests are
@@ -51,19 +58,72 @@ async function execute(request: WorkerRequest): Promise<WorkerResult> {
   }
 }
 
+/**
+ * How long one call into the browser's storage may take while the database is opened. They answer
+ * in milliseconds; one that has not answered by then is stuck, and the user is told so rather than
+ * left in front of a progress indicator.
+ */
+const STORAGE_CALL_TIMEOUT_MS = 10_000;
+
+/** Names the browser gives a storage it refuses to this site (private window, blocked site data). */
+const REFUSED_ERROR_NAMES = new Set(['SecurityError', 'NotAllowedError']);
+
 async function openDatabase(fileName: string): Promise<EngineConnection> {
-  if (typeof navigator.storage?.getDirectory !== 'function') throw new StorageUnavailableError();
-  await holdDatabaseLock();
+  const missing = missingStorageApi();
+  if (missing !== undefined) throw new StorageUnsupportedError(missing);
+  await bounded(holdDatabaseLock());
+  // Asked once on its own, so that a refusal is told apart before the engine is loaded.
+  await bounded(navigator.storage.getDirectory()).catch((error: unknown) => {
+    throw classifiedOpenError(error);
+  });
   const sqlite3: Sqlite3Static = await sqlite3InitModule();
-  let pool;
   try {
     // Keep the pool's files when another context holds them, instead of clearing them.
-    pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'tessivo', directory: '/tessivo', preserveOnInitFailure: true });
+    const pool = await bounded(
+      sqlite3.installOpfsSAHPoolVfs({ name: 'tessivo', directory: '/tessivo', preserveOnInitFailure: true }),
+    );
+    return new EngineConnection(sqlite3, new pool.OpfsSAHPoolDb(`/${fileName}`));
   } catch (error) {
-    if (error instanceof Error && error.name === 'NoModificationAllowedError') throw new DatabaseBusyError();
-    throw new StorageUnavailableError(`无法打开本机存储: ${String(error)}`);
+    throw classifiedOpenError(error);
   }
-  return new EngineConnection(sqlite3, new pool.OpfsSAHPoolDb(`/${fileName}`));
+}
+
+/** The first storage interface the database needs that this browser lacks, if any. */
+function missingStorageApi(): string | undefined {
+  if (typeof navigator.storage === 'undefined') return 'navigator.storage';
+  if (typeof navigator.storage.getDirectory !== 'function') return 'navigator.storage.getDirectory';
+  if (typeof FileSystemFileHandle === 'undefined') return 'FileSystemFileHandle';
+  if (typeof FileSystemFileHandle.prototype.createSyncAccessHandle !== 'function') {
+    return 'FileSystemFileHandle.createSyncAccessHandle';
+  }
+  return undefined;
+}
+
+/** A failure while opening, as one of the kinds the start screen explains; others keep their own text. */
+function classifiedOpenError(error: unknown): Error {
+  if (error instanceof StorageTimeoutError || error instanceof DatabaseBusyError) return error;
+  const name = error instanceof Error ? error.name : undefined;
+  if (name === 'NoModificationAllowedError') return new DatabaseBusyError();
+  if (isStorageFull(error)) return new StorageFullError();
+  if (name !== undefined && REFUSED_ERROR_NAMES.has(name)) return new StorageUnavailableError();
+  return new Error(`无法打开本机存储: ${String(error)}`);
+}
+
+/** The step's answer, or a StorageTimeoutError once it has taken too long. */
+function bounded<T>(step: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new StorageTimeoutError()), STORAGE_CALL_TIMEOUT_MS);
+    step.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }
 
 /** Only one context may have the file open; the lock is held for the life of this worker. */

@@ -1,7 +1,10 @@
 import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
 import {
   DatabaseBusyError,
+  StorageFullError,
+  StorageTimeoutError,
   StorageUnavailableError,
+  StorageUnsupportedError,
   type RunResult,
   type SqlConnection,
   type SqlDriver,
@@ -16,6 +19,7 @@ type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? O
 /** The browser's database: SQLite in a dedicated worker, the file in the Origin Private File System. */
 export class WorkerSqlDriver implements SqlDriver {
   async open(fileName: string): Promise<SqlConnection> {
+    if (typeof Worker === 'undefined') throw new StorageUnsupportedError('Worker');
     const connection = new WorkerSqlConnection(
       new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'tessivo-sqlite' }),
     );
@@ -82,10 +86,19 @@ class WorkerSqlConnection implements SqlConnection {
   }
 }
 
-function reviveError({ name, message }: { name: string; message: string }): Error {
-  if (name === 'DatabaseBusyError') return new DatabaseBusyError(message);
-  if (name === 'StorageUnavailableError') return new StorageUnavailableError(message);
-  const error = new Error(message);
+/** The errors the worker raises on purpose, revived as their own classes so callers can tell them apart. */
+const KNOWN_ERRORS: Readonly<Record<string, new () => Error>> = {
+  DatabaseBusyError,
+  StorageUnavailableError,
+  StorageUnsupportedError,
+  StorageFullError,
+  StorageTimeoutError,
+};
+
+export function reviveError({ name, message }: { name: string; message: string }): Error {
+  const Known = Object.hasOwn(KNOWN_ERRORS, name) ? KNOWN_ERRORS[name] : undefined;
+  const error = Known ? new Known() : new Error(message);
+  error.message = message;
   error.name = name;
   return error;
 }
