@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { expectHomeShown } from '../support/app';
 import { seedPreferences, type PreferenceSeed } from '../support/preferences';
 
 /** The editor screen (on top of the home screen while it is open). */
@@ -34,7 +35,7 @@ export function noteCards(page: Page): Locator {
 export async function openApp(page: Page, preferences: Record<string, PreferenceSeed> = {}): Promise<void> {
   await seedPreferences(page, { privacy_agreed: true, jump_big: true, ...preferences });
   await page.goto('/');
-  await expect(page.getByTestId('note-list')).toBeVisible();
+  await expectHomeShown(page);
 }
 
 /** Opens the editor for a new note from the floating button. */

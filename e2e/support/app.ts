@@ -26,11 +26,20 @@ export async function pressBack(page: Page): Promise<void> {
   await page.goBack();
 }
 
+/**
+ * Waits for the home screen and for its screen to have come in: while it rises into place its
+ * cards move under the pointer, and a press then may not stay on the card it began on.
+ */
+export async function expectHomeShown(page: Page): Promise<void> {
+  await expect(homeScreen(page)).toBeVisible();
+  await expect(page.locator('.stacked-screen-enter')).toHaveCount(0);
+}
+
 /** Opens the app on a first start and accepts the privacy terms, ending on the home screen. */
 export async function startAndAgree(page: Page): Promise<void> {
   await page.goto('/');
   await consentDialog(page).getByRole('button', { name: '同意并继续' }).click();
-  await expect(homeScreen(page)).toBeVisible();
+  await expectHomeShown(page);
 }
 
 /**

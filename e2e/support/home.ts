@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { expectHomeShown } from './app';
 import { seedPreferences, type PreferenceSeed } from './preferences';
 
 /** A fixed local time (Asia/Shanghai in the test config) the home tests start their clock at. */
@@ -16,7 +17,7 @@ export async function openHome(page: Page, options: OpenHomeOptions = {}): Promi
   await seedPreferences(page, { privacy_agreed: true, ...options.preferences });
   if (options.time) await page.clock.install({ time: options.time });
   await page.goto('/');
-  await expect(page.getByTestId('note-list')).toBeVisible();
+  await expectHomeShown(page);
 }
 
 export function quickInput(page: Page): Locator {

@@ -2,6 +2,7 @@ import { expect, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { SqlValue } from '../../src/platform/sql/SqlConnection';
+import { expectHomeShown } from './app';
 
 /**
  * Fills the app's own database with many notes, faster than typing them: a small page served at
@@ -87,7 +88,7 @@ export async function onAppDatabase<T>(page: Page, request: DatabaseRequest): Pr
     [workerScriptUrl(), request] as const,
   );
   await page.goto('/');
-  await expect(page.getByTestId('note-list')).toBeVisible();
+  await expectHomeShown(page);
   return result as T;
 }
 

@@ -13,7 +13,6 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import {
-  alertCircle,
   close,
   cloudUploadOutline,
   createOutline,
@@ -45,6 +44,7 @@ import { useMessageToast } from '../components/useMessageToast';
 import { useConfirmDialog, useMessageDialog } from '../components/useAlerts';
 import { useSaveToDevice } from '../components/useSaveToDevice';
 import { useSheet } from '../components/useSheet';
+import { LoadError } from '../components/LoadError';
 import { DEFAULT_APP_PREFERENCES, type AppPreferences } from '../models/AppPreferences';
 import { Note } from '../models/Note';
 import { copyText, shareText } from '../platform/share';
@@ -604,10 +604,7 @@ export function HomePage() {
     return (
       <IonPage>
         <IonContent>
-          <div className="home-error" role="alert">
-            <IonIcon icon={alertCircle} aria-hidden="true" />
-            <p>{_startError}</p>
-          </div>
+          <LoadError text={_startError} />
           <div className="home-error-action">
             {/* Another window has the notebook; anything else may pass once the user has acted. */}
             {_isDatabaseBusy ? <OpenHereButton /> : <IonButton onClick={() => location.reload()}>重新加载</IonButton>}

@@ -11,7 +11,6 @@ import {
   useIonActionSheet,
 } from '@ionic/react';
 import {
-  alertCircle,
   checkmarkDoneOutline,
   ellipsisVertical,
   informationCircleOutline,
@@ -38,6 +37,7 @@ import { MyAppDateUtils } from '../utils/MyAppDateUtils';
 import { noteDetailLines, shareTextOf } from './home/homeTexts';
 import '../components/MultiSelectToolbar.css';
 import { BackArrowButton } from '../components/BackArrowButton';
+import { LoadError } from '../components/LoadError';
 import './RecycleBinPage.css';
 
 type BinMenuValue = 'clear_all';
@@ -311,10 +311,7 @@ export function RecycleBinPage() {
   const _buildBody = () => {
     if (loadError !== undefined) {
       return (
-        <div className="recycle-bin-error" role="alert">
-          <IonIcon icon={alertCircle} aria-hidden="true" />
-          <p>{`无法读取回收站: ${loadError}`}</p>
-        </div>
+        <LoadError text={`无法读取回收站: ${loadError}`} />
       );
     }
     if (_isLoading) {

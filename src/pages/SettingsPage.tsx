@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { alertCircle, lockOpen } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { lockOpen } from 'ionicons/icons';
 import { lazy, useCallback, useEffect, useMemo, useState } from 'react';
 import { APP_NAME, CONTACT_EMAIL } from '../app/appInfo';
 import {
@@ -34,6 +34,7 @@ import { errorText } from '../utils/errorText';
 import { CONTACT_GROUP } from './home/homeTexts';
 import { useRestoreFlow } from './restore/useRestoreFlow';
 import { BackArrowButton } from '../components/BackArrowButton';
+import { LoadError } from '../components/LoadError';
 import './SettingsPage.css';
 
 const UserAgreementPage = lazy(() => import('./UserAgreementPage').then((module) => ({ default: module.UserAgreementPage })));
@@ -273,10 +274,7 @@ export function SettingsPage() {
               <IonSpinner name="circular" aria-label="加载中" />
             </div>
           ) : (
-            <div className="settings-error" role="alert">
-              <IonIcon icon={alertCircle} aria-hidden="true" />
-              <p>{`无法读取设置: ${loadError}`}</p>
-            </div>
+            <LoadError text={`无法读取设置: ${loadError}`} />
           )}
         </IonContent>
       </IonPage>

@@ -6,6 +6,8 @@
  * real notebook of 100,000 notes comes to about 56 MB.
  */
 
+import { seededRandom } from '../../bench/support/notebook';
+
 const SENTENCES = [
   '今天早上七点起床，先去楼下的早餐店买了豆浆和油条。',
   '下午三点和产品组开会，讨论下个版本的需求排期。',
@@ -62,18 +64,6 @@ export interface GeneratedNote {
   isTop: boolean;
   markColor: string;
   textMarks: string;
-}
-
-/** A small seeded generator (mulberry32). */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** How many sentences a note has: mostly a few, now and then a long one. */

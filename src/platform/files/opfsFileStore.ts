@@ -46,22 +46,7 @@ export class OpfsFileStore implements FileStore {
   }
 
   writeTextAtomic(path: string, text: string): Promise<void> {
-    return attempt(path, async () => {
-      const { directory, name } = splitPath(path);
-      const folder = await this.directory(directory, false);
-      const partialName = temporaryName(name);
-      const partial: MovableFileHandle = await bounded(folder.getFileHandle(partialName, { create: true }), '创建文件');
-      try {
-        await writeWhole(partial, text);
-        if (await moveInto(partial, folder, name)) return;
-        await writeWhole(await bounded(folder.getFileHandle(name, { create: true }), '创建文件'), await readFile(partial));
-        // A leftover partial file is never listed as a backup or export; its removal may fail quietly.
-        await bounded(folder.removeEntry(partialName), '删除临时文件').catch(() => undefined);
-      } catch (error) {
-        await bounded(folder.removeEntry(partialName), '删除临时文件').catch(() => undefined);
-        throw error;
-      }
-    });
+    return this.writeThroughTemporary(path, (partial) => writeWhole(partial, text));
   }
 
   readText(path: string): Promise<string> {
@@ -73,14 +58,25 @@ export class OpfsFileStore implements FileStore {
 
   /** As `writeTextAtomic`, the bytes piped into the temporary file's writable chunk by chunk. */
   writeStreamAtomic(path: string, data: ReadableStream<Uint8Array>): Promise<void> {
+    // pipeTo closes the writable when the data ends and aborts it (old content kept) on a failure.
+    return this.writeThroughTemporary(path, async (partial) =>
+      data.pipeTo(await bounded(partial.createWritable(), '打开文件写入')),
+    );
+  }
+
+  /**
+   * Fills a temporary file beside `path`, then moves it over `path` (copies it, where the browser
+   * cannot move files). A leftover temporary file is never listed as a backup or export; its
+   * removal may fail quietly.
+   */
+  private writeThroughTemporary(path: string, fill: (partial: MovableFileHandle) => Promise<void>): Promise<void> {
     return attempt(path, async () => {
       const { directory, name } = splitPath(path);
       const folder = await this.directory(directory, false);
       const partialName = temporaryName(name);
       try {
         const partial: MovableFileHandle = await bounded(folder.getFileHandle(partialName, { create: true }), '创建文件');
-        // pipeTo closes the writable when the data ends and aborts it (old content kept) on a failure.
-        await data.pipeTo(await bounded(partial.createWritable(), '打开文件写入'));
+        await fill(partial);
         if (await moveInto(partial, folder, name)) return;
         await writeWhole(await bounded(folder.getFileHandle(name, { create: true }), '创建文件'), await readFile(partial));
         await bounded(folder.removeEntry(partialName), '删除临时文件').catch(() => undefined);
