@@ -11,6 +11,9 @@ import { createQuickNote, openHome, quickInput, toast } from './support/home';
  * journal had no time to write. Each test prints its row of the table.
  */
 
+// Two browser starts on a profile on disk each, and a browser killed or closed: room for a loaded machine.
+test.describe.configure({ timeout: 120_000 });
+
 const KEYS = '甲乙丙丁戊己庚辛壬癸子丑寅卯辰巳午未申酉';
 const KEY_INTERVAL_MS = 60;
 const JOURNAL_BOUND_MS = 300;

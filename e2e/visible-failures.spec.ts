@@ -190,3 +190,20 @@ test.describe('settings that cannot be read', () => {
     await expect(card(page, '改过的文字')).toBeVisible();
   });
 });
+
+test('a setting the storage refuses to keep says so', async ({ page }) => {
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem; // eslint-disable-line @typescript-eslint/unbound-method -- called with its storage below
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      if ((window as unknown as { e2eRefuseWrites?: boolean }).e2eRefuseWrites) throw new DOMException('存储已满', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    };
+  });
+  await openHome(page);
+  await openFromHomeMenu(page, '设置');
+  await page.evaluate(() => {
+    (window as unknown as { e2eRefuseWrites?: boolean }).e2eRefuseWrites = true;
+  });
+  await settingsSwitch(page, '自动保存').click();
+  await expect(toast(page, '设置保存失败: 存储已满')).toBeVisible();
+});

@@ -122,7 +122,18 @@ export function SettingsPage() {
     [themeService],
   );
 
-  const store = (key: string) => (value: PreferenceValue) => void _updatePreference(key, value);
+  /** Stores a choice without holding the screen up; a choice that could not be stored says so. */
+  const _storeChoice = (key: string, value: PreferenceValue) =>
+    _updatePreference(key, value).then(
+      () => true,
+      (error: unknown) => {
+        debugLog(`❌ 保存设置失败 (${key}): ${errorText(error)}`);
+        if (shown.current) toast(`设置保存失败: ${errorText(error)}`, 'red');
+        return false;
+      },
+    );
+
+  const store = (key: string) => (value: PreferenceValue) => void _storeChoice(key, value);
 
   /** Opens a picker; a choice is stored while the dialog closes, without waiting for the store. */
   const pick = async (title: string, choices: readonly Choice[], current: string, key: string, asInteger = false) => {
@@ -212,8 +223,7 @@ export function SettingsPage() {
   const _togglePasswordLock = (value: boolean) => void (value ? _setNewPassword() : _disablePasswordLock());
 
   const _toggleBiometric = async (value: boolean) => {
-    await _updatePreference('use_biometric', value);
-    if (!value) return;
+    if (!(await _storeChoice('use_biometric', value)) || !value) return;
     // The browser's credential is made now, while the user is here, rather than on the lock screen.
     const authenticator = webAuthnAuthenticator();
     try {
