@@ -2,15 +2,12 @@ import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { NoteFilter } from '../src/data/noteQuery';
+import { DATABASE_FILE, DatabaseVersionError } from '../src/data/schema';
 import { Note } from '../src/models/Note';
 import { NoteVersion } from '../src/models/NoteVersion';
 import { NodeSqlDriver } from '../src/platform/sql/nodeSqlDriver';
-import {
-  DATABASE_FILE,
-  DatabaseService,
-  DatabaseVersionError,
-  type NoteFilter,
-} from '../src/services/DatabaseService';
+import { DatabaseService } from '../src/services/DatabaseService';
 import { captureDebugLog } from './support/debugLog';
 import {
   LEGACY_SCHEMAS,

@@ -1,9 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { searchIndexQuery } from '../src/data/searchIndex';
 import { Note } from '../src/models/Note';
 import { NodeSqlDriver } from '../src/platform/sql/nodeSqlDriver';
 import type { SqlValue } from '../src/platform/sql/SqlConnection';
-import { DatabaseService, searchIndexQuery } from '../src/services/DatabaseService';
+import { DatabaseService } from '../src/services/DatabaseService';
 import { escapeLike } from './support/plainSearch';
 import { captureDebugLog } from './support/debugLog';
 import { NOTE_VERSIONS_TABLE, queryDatabaseFile, writeDatabaseFile } from './support/legacyDatabase';

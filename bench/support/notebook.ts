@@ -1,5 +1,5 @@
+import { REBUILD_SEARCH_INDEX } from '../../src/data/searchIndex';
 import type { SqlStatement, SqlValue } from '../../src/platform/sql/SqlConnection';
-import { REBUILD_SEARCH_INDEX } from '../../src/services/DatabaseService';
 
 /** A small, fast, seeded generator (mulberry32): the same seed gives the same notebook every run. */
 export function seededRandom(seed: number): () => number {

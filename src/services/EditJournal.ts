@@ -1,9 +1,10 @@
+import type { JournalEntry } from '../data/journalRepository';
 import { toMillis } from '../models/mapValues';
 import { Note } from '../models/Note';
 import { systemClock, type Clock } from '../platform/clock';
 import { debugLog } from '../utils/debugLog';
 import { errorText } from '../utils/errorText';
-import type { DatabaseService, JournalEntry } from './DatabaseService';
+import type { DatabaseService } from './DatabaseService';
 import type { VersionService } from './VersionService';
 
 /**

@@ -1,6 +1,6 @@
+import { DATABASE_FILE } from '../../src/data/schema';
 import { NodeSqlDriver } from '../../src/platform/sql/nodeSqlDriver';
 import type { SqlRow, SqlValue } from '../../src/platform/sql/SqlConnection';
-import { DATABASE_FILE } from '../../src/services/DatabaseService';
 
 export type LegacyVersion = 1 | 2 | 3;
 
