@@ -64,7 +64,7 @@ import { useQuickInputDraft } from './home/useQuickInputDraft';
 import './HomePage.css';
 
 const NoteEditorPage = lazy(() => import('./NoteEditorPage').then((module) => ({ default: module.NoteEditorPage })));
-const RecycleBinPage = lazy(() => import('./RecycleBinPage').then((module) => ({ default: module.RecycleBinPage })));
+const RecycleBinPage = lazy(() => import('../features/recycle-bin/RecycleBinPage').then((module) => ({ default: module.RecycleBinPage })));
 const SettingsPage = lazy(() => import('./SettingsPage').then((module) => ({ default: module.SettingsPage })));
 
 const WELCOME_MS = 2000;
