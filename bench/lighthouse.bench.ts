@@ -9,7 +9,7 @@
  */
 import { gzipSync } from 'node:zlib';
 import { encodePreference } from '../e2e/support/preferences';
-import { PRIVACY_AGREED_KEY } from '../src/app/preferenceKeys';
+import { PREFERENCES } from '../src/models/AppPreferences';
 import { ORIGIN, seedDatabase, startApp, type AppInBrowser } from './support/app';
 import { CATEGORIES, fontUse, startAuditBrowser, type Audit, type AuditBrowser, type Category, type NetworkRequest } from './support/lighthouse';
 import { generateNotes } from './support/notebook';
@@ -17,6 +17,7 @@ import { report } from './support/report';
 import { median } from './support/timing';
 
 const RUNS = 3;
+const PRIVACY_AGREED_KEY = PREFERENCES.privacyAgreed.key;
 const MIN_SCORE = 95;
 const NOTE_COUNT = 20;
 const LABELS: Record<Category, string> = { performance: 'performance', accessibility: 'accessibility', 'best-practices': 'best practices' };

@@ -5,16 +5,11 @@ import { NodeSqlDriver } from '../src/platform/sql/nodeSqlDriver';
 import { DatabaseBusyError, type SqlConnection } from '../src/platform/sql/SqlConnection';
 import { DatabaseService } from '../src/services/DatabaseService';
 import { DurableSettings } from '../src/services/DurableSettings';
-import {
-  LAST_UNLOCK_TIME_KEY,
-  PASSWORD_ENABLED_KEY,
-  PASSWORD_HASH_KEY,
-  PASSWORD_TIMEOUT_KEY,
-  PasswordService,
-} from '../src/services/PasswordService';
+import { PasswordService } from '../src/services/PasswordService';
 import { PreferenceService } from '../src/services/PreferenceService';
 import { TestBiometric } from './services-support/biometric';
 import { captureDebugLog } from './support/debugLog';
+import { LAST_UNLOCK_TIME_KEY, PASSWORD_ENABLED_KEY, PASSWORD_HASH_KEY, PASSWORD_TIMEOUT_KEY } from './support/storedKeys';
 import { trackTempDirs } from './support/tempDirs';
 
 /*

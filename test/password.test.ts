@@ -1,16 +1,10 @@
 import { createHash, pbkdf2Sync } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryBacking, TaggedPreferenceStore } from '../src/platform/preferences/PreferenceStore';
-import {
-  BIOMETRIC_REASON,
-  LAST_UNLOCK_TIME_KEY,
-  PASSWORD_ENABLED_KEY,
-  PASSWORD_HASH_KEY,
-  PASSWORD_TIMEOUT_KEY,
-  PasswordService,
-} from '../src/services/PasswordService';
+import { BIOMETRIC_REASON, PasswordService } from '../src/services/PasswordService';
 import { TestBiometric } from './services-support/biometric';
 import { captureDebugLog } from './support/debugLog';
+import { LAST_UNLOCK_TIME_KEY, PASSWORD_ENABLED_KEY, PASSWORD_HASH_KEY, PASSWORD_TIMEOUT_KEY } from './support/storedKeys';
 
 const NOW = Date.UTC(2024, 2, 5, 9, 7, 12);
 const SECOND = 1000;

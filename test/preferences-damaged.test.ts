@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { APP_PREFERENCE_FIELDS, DEFAULT_APP_PREFERENCES, type AppPreferences } from '../src/models/AppPreferences';
+import { APP_PREFERENCE_FIELDS, DEFAULT_APP_PREFERENCES, PREFERENCES, type AppPreferences } from '../src/models/AppPreferences';
 import { MemoryBacking, PreferenceTypeError, TaggedPreferenceStore } from '../src/platform/preferences/PreferenceStore';
 import { PreferenceService } from '../src/services/PreferenceService';
 import { ThemeService } from '../src/services/ThemeService';
@@ -113,14 +113,14 @@ describe('single settings read at start', () => {
     [{ privacy_agreed: '1' }, false, 1],
   ])('the consent stored as %j reads as %s (%d warnings)', async (entries, agreed, warned) => {
     const { preferences } = storeHolding(entries);
-    expect(await preferences.getBool('privacy_agreed', false)).toBe(agreed);
+    expect(await preferences.read(PREFERENCES.privacyAgreed)).toBe(agreed);
     expect(warnings()).toHaveLength(warned);
   });
 
   it('gives the default for a damaged integer or text setting read alone', async () => {
     const { preferences } = storeHolding({ password_timeout: 's:10', text_type: 'b:true' });
-    expect(await preferences.getInt('password_timeout', 5)).toBe(5);
-    expect(await preferences.getString('text_type', '1')).toBe('1');
+    expect(await preferences.read(PREFERENCES.passwordTimeout)).toBe(5);
+    expect(await preferences.read(PREFERENCES.textType)).toBe('1');
     expect(warnings()).toHaveLength(2);
   });
 
@@ -131,7 +131,7 @@ describe('single settings read at start', () => {
     };
     const store = new TaggedPreferenceStore(refused);
     await expect(new ThemeService(store).isNightMode()).rejects.toThrow('insecure');
-    await expect(new PreferenceService(store).getBool('privacy_agreed', false)).rejects.toThrow('insecure');
+    await expect(new PreferenceService(store).read(PREFERENCES.privacyAgreed)).rejects.toThrow('insecure');
     expect(warnings()).toEqual([]);
   });
 });

@@ -2,15 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { FileStoreError } from '../src/platform/files/FileStore';
 import { MemoryBacking, TaggedPreferenceStore } from '../src/platform/preferences/PreferenceStore';
 import { BACKUP_STORAGE_FULL_TEXT, backupFailureText } from '../src/platform/storageErrors';
-import {
-  DeviceBackupRecord,
-  deviceBackupText,
-  LAST_DEVICE_BACKUP_KEY,
-  writtenFileText,
-  type DeviceCopy,
-} from '../src/services/DeviceBackupRecord';
+import { DeviceBackupRecord, deviceBackupText, writtenFileText, type DeviceCopy } from '../src/services/DeviceBackupRecord';
 import { captureDebugLog } from './support/debugLog';
 import { insertAll, note } from './support/notes';
+import { LAST_DEVICE_BACKUP_KEY } from './support/storedKeys';
 import { trackTempDirs } from './support/tempDirs';
 import { newBackupSetup } from './services-support/backupSetup';
 import { diskFullFailure, FaultyDriver } from './services-support/faultyDriver';

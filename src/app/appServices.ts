@@ -1,3 +1,4 @@
+import { PREFERENCES } from '../models/AppPreferences';
 import { WebAuthnAuthenticator } from '../platform/biometric/webAuthnAuthenticator';
 import { OpfsFileStore } from '../platform/files/opfsFileStore';
 import { canvasJpegEncoder } from '../platform/images';
@@ -9,16 +10,9 @@ import { BackupService } from '../services/BackupService';
 import { DatabaseService } from '../services/DatabaseService';
 import { DurableSettings } from '../services/DurableSettings';
 import { FontService } from '../services/FontService';
-import {
-  LAST_UNLOCK_TIME_KEY,
-  PASSWORD_ENABLED_KEY,
-  PASSWORD_HASH_KEY,
-  PASSWORD_TIMEOUT_KEY,
-  PasswordService,
-} from '../services/PasswordService';
+import { PasswordService } from '../services/PasswordService';
 import { PreferenceService } from '../services/PreferenceService';
 import { VersionService } from '../services/VersionService';
-import { PRIVACY_AGREED_KEY, USE_BIOMETRIC_KEY } from './preferenceKeys';
 
 /**
  * The process-wide service instances of the running app, each created on first use over the
@@ -50,20 +44,16 @@ const browserLocalStorage: StorageBacking = {
  * consent the database missed only makes the lock due sooner or the consent asked again, so their
  * writes still succeed in local storage alone when the database cannot be written.
  */
-const DURABLE_KEYS = [
-  PASSWORD_ENABLED_KEY,
-  PASSWORD_HASH_KEY,
-  LAST_UNLOCK_TIME_KEY,
-  PASSWORD_TIMEOUT_KEY,
-  USE_BIOMETRIC_KEY,
-  PRIVACY_AGREED_KEY,
-];
+const { passwordEnabled, passwordHash, lastUnlockTime, passwordTimeout, useBiometric, privacyAgreed } = PREFERENCES;
+const DURABLE_KEYS = [passwordEnabled, passwordHash, lastUnlockTime, passwordTimeout, useBiometric, privacyAgreed].map(
+  (preference) => preference.key,
+);
 
 /** The preference store, with its database copy of the lock settings and the consent. */
 export function durableSettings(): DurableSettings {
   preferenceStore ??= new DurableSettings(browserLocalStorage, () => databaseService().database, {
     keys: DURABLE_KEYS,
-    bestEffortKeys: [LAST_UNLOCK_TIME_KEY, PRIVACY_AGREED_KEY],
+    bestEffortKeys: [lastUnlockTime.key, privacyAgreed.key],
   });
   return preferenceStore;
 }
@@ -93,7 +83,7 @@ let passwords: PasswordService | undefined;
 
 /** The browser's platform authenticator; the settings screen creates its credential through it. */
 export function webAuthnAuthenticator(): WebAuthnAuthenticator {
-  biometric ??= new WebAuthnAuthenticator(appPreferenceStore());
+  biometric ??= new WebAuthnAuthenticator(appPreferenceStore(), PREFERENCES.biometricCredentialId.key);
   return biometric;
 }
 

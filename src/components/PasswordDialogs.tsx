@@ -3,7 +3,8 @@ import { eye, eyeOff, key, lockClosed } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { appPreferenceStore, passwordService } from '../app/appServices';
 import { useStillShown } from '../app/useStillShown';
-import { PASSWORD_HASH_KEY } from '../services/PasswordService';
+import { PREFERENCES } from '../models/AppPreferences';
+import { readStored } from '../services/PreferenceService';
 import { debugLog } from '../utils/debugLog';
 import { DialogFrame, useDialog, type DialogProps } from './AppDialog';
 import './PasswordDialogs.css';
@@ -27,7 +28,7 @@ export function useChangePasswordDialog(): () => Promise<boolean | undefined> {
 /** The stored hash, absent counting as the empty text (which no password matches). */
 async function storedPasswordHash(): Promise<string> {
   try {
-    return (await appPreferenceStore().getString(PASSWORD_HASH_KEY)) ?? '';
+    return (await readStored(appPreferenceStore(), PREFERENCES.passwordHash)) ?? '';
   } catch (error) {
     debugLog(`⚠️ 读取密码失败: ${String(error)}`);
     return '';

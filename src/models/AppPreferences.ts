@@ -1,58 +1,103 @@
 import type { PreferenceType, PreferenceValue } from '../platform/preferences/PreferenceStore';
 
-/** The settings read in one piece; a snapshot that does not follow later changes of the store. */
-export interface AppPreferences {
-  nightMode: boolean;
-  contentTextSize: string;
-  textType: string;
-  bgColor: string;
-  textColor: string;
-  editGravity: string;
-  hideEditorActionbar: boolean;
-  tvDate: boolean;
-  autoSave: boolean;
-  autoBackup: boolean;
-  jumpBig: boolean;
-  bigEditTextSize: string;
-  tvTextSize: string;
-  passwordEnabled: boolean;
-  useBiometric: boolean;
-  passwordTimeout: number;
+/*
+ * Every entry of the preference store, each declared once: its stored key, the type it is read
+ * and written with, and the value an absent key reads as. The keys and types are the stored
+ * format of an installation: a renamed key or a changed type loses what the user chose.
+ */
+
+/** The value each stored type holds. */
+export interface PreferenceTypes {
+  bool: boolean;
+  int: number;
+  string: string;
 }
 
-interface FieldSpec<K extends keyof AppPreferences> {
-  field: K;
+/** An entry whose absence reads as its `fallback`. */
+export type PreferenceWithFallback = { [T in PreferenceType]: { key: string; type: T; fallback: PreferenceTypes[T] } }[PreferenceType];
+
+/** An entry whose absence means something of its own (no password, never unlocked), so it has no fallback. */
+type WithoutFallback = { [T in PreferenceType]: { key: string; type: T; fallback?: undefined } }[PreferenceType];
+
+export type Preference = PreferenceWithFallback | WithoutFallback;
+
+/** The value a preference holds, from its declared type. */
+export type PreferenceValueOf<P extends Preference> = PreferenceTypes[P['type']];
+
+/** The settings of the settings record, in its declaration order. */
+const SETTINGS = {
+  /** Dark theme, from the next start. */
+  nightMode: { key: 'night_mode', type: 'bool', fallback: false },
+  /** Note text size on the home screen and its cards, a decimal number as text. */
+  contentTextSize: { key: 'content_textSize', type: 'string', fallback: '16' },
+  /** Note font: "0" the platform's, "1" to "3" the app's own. */
+  textType: { key: 'text_type', type: 'string', fallback: '1' },
+  /** Background colour chosen on the settings screen. */
+  bgColor: { key: 'bg_color', type: 'string', fallback: '#FFFFFF' },
+  /** Note text colour on the home screen. */
+  textColor: { key: 'text_color', type: 'string', fallback: '#000000' },
+  /** Editor text alignment: "1" centre, "2" right, anything else left. */
+  editGravity: { key: 'edit_gravity', type: 'string', fallback: '0' },
+  /** Hides the editor's title bar; no screen writes it. */
+  hideEditorActionbar: { key: 'hide_editor_actionbar', type: 'bool', fallback: false },
+  /** The editor's date header. */
+  tvDate: { key: 'tv_date', type: 'bool', fallback: true },
+  /** The editor's automatic save. */
+  autoSave: { key: 'auto_save', type: 'bool', fallback: true },
+  /** A backup after each note made in the quick input. */
+  autoBackup: { key: 'auto_backup', type: 'bool', fallback: true },
+  /** A button that opens the editor instead of the quick input. */
+  jumpBig: { key: 'jump_big', type: 'bool', fallback: false },
+  /** Editor text size, a decimal number as text. */
+  bigEditTextSize: { key: 'bigEdit_textSize', type: 'string', fallback: '16' },
+  /** Editor date-header text size, a decimal number as text. */
+  tvTextSize: { key: 'tv_textSize', type: 'string', fallback: '16' },
+  /** The password lock is on; written by the password service. */
+  passwordEnabled: { key: 'password_enabled', type: 'bool', fallback: false },
+  /** Offer biometric unlock on the lock screen. */
+  useBiometric: { key: 'use_biometric', type: 'bool', fallback: false },
+  /** Lock time-out in minutes. */
+  passwordTimeout: { key: 'password_timeout', type: 'int', fallback: 5 },
+} as const satisfies Record<string, PreferenceWithFallback>;
+
+/** Every preference the app keeps: the settings, then the entries the services and screens own. */
+export const PREFERENCES = {
+  ...SETTINGS,
+  /** The password's salted hash (or an older installation's bare digest); absent while no password is set. */
+  passwordHash: { key: 'password_hash', type: 'string' },
+  /** The last successful unlock, milliseconds since the epoch; absent when never unlocked since the lock was set. */
+  lastUnlockTime: { key: 'last_unlock_time', type: 'int' },
+  /** The user accepted the privacy terms on the splash screen. */
+  privacyAgreed: { key: 'privacy_agreed', type: 'bool', fallback: false },
+  /** The id of the browser credential biometric unlock uses (base64url); absent until one was made. */
+  biometricCredentialId: { key: 'biometric_credential_id', type: 'string' },
+  /** When a backup file last reached the device, milliseconds since the epoch; absent when never. */
+  lastDeviceBackupTime: { key: 'last_device_backup_time', type: 'int' },
+} as const satisfies Record<string, Preference>;
+
+/** A field of the settings record. */
+export type SettingName = keyof typeof SETTINGS;
+
+/** The settings read in one piece; a snapshot that does not follow later changes of the store. */
+export type AppPreferences = { -readonly [N in SettingName]: PreferenceValueOf<(typeof SETTINGS)[N]> };
+
+/** The text sizes, which the screens read as decimal numbers. */
+export const TEXT_SIZE_SETTINGS = ['contentTextSize', 'bigEditTextSize', 'tvTextSize'] as const satisfies readonly SettingName[];
+export type TextSizeSetting = (typeof TEXT_SIZE_SETTINGS)[number];
+
+/** One field of the settings record with its entry. */
+export interface SettingField {
+  field: SettingName;
   key: string;
   type: PreferenceType;
-  fallback: AppPreferences[K];
+  fallback: PreferenceValue;
 }
 
-const field = <K extends keyof AppPreferences>(
-  name: K,
-  key: string,
-  type: PreferenceType,
-  fallback: AppPreferences[K],
-): FieldSpec<K> => ({ field: name, key, type, fallback });
-
 /** Every settings field with its store key, type and default, in declaration order. */
-export const APP_PREFERENCE_FIELDS = [
-  field('nightMode', 'night_mode', 'bool', false),
-  field('contentTextSize', 'content_textSize', 'string', '16'),
-  field('textType', 'text_type', 'string', '1'),
-  field('bgColor', 'bg_color', 'string', '#FFFFFF'),
-  field('textColor', 'text_color', 'string', '#000000'),
-  field('editGravity', 'edit_gravity', 'string', '0'),
-  field('hideEditorActionbar', 'hide_editor_actionbar', 'bool', false),
-  field('tvDate', 'tv_date', 'bool', true),
-  field('autoSave', 'auto_save', 'bool', true),
-  field('autoBackup', 'auto_backup', 'bool', true),
-  field('jumpBig', 'jump_big', 'bool', false),
-  field('bigEditTextSize', 'bigEdit_textSize', 'string', '16'),
-  field('tvTextSize', 'tv_textSize', 'string', '16'),
-  field('passwordEnabled', 'password_enabled', 'bool', false),
-  field('useBiometric', 'use_biometric', 'bool', false),
-  field('passwordTimeout', 'password_timeout', 'int', 5),
-] as const;
+export const APP_PREFERENCE_FIELDS: readonly SettingField[] = (Object.keys(SETTINGS) as SettingName[]).map((field) => ({
+  field,
+  ...SETTINGS[field],
+}));
 
 export const DEFAULT_APP_PREFERENCES = Object.fromEntries(
   APP_PREFERENCE_FIELDS.map((spec) => [spec.field, spec.fallback]),

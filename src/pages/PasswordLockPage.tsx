@@ -2,21 +2,22 @@ import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@
 import { alertCircle, eye, eyeOff, fingerPrint, helpCircle, warning } from 'ionicons/icons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { appPreferenceStore, passwordService } from '../app/appServices';
-import { USE_BIOMETRIC_KEY } from '../app/preferenceKeys';
 import { useStillShown } from '../app/useStillShown';
 import { AppBrand } from '../components/AppBrand';
 import { keepsFieldFocus } from '../components/PasswordDialogs';
 import { DialogFrame, useDialog, type DialogProps } from '../components/AppDialog';
 import { useAppToast } from '../components/useAppToast';
+import { PREFERENCES } from '../models/AppPreferences';
+import { readStored } from '../services/PreferenceService';
 import { debugLog } from '../utils/debugLog';
 import './PasswordLockPage.css';
 
 const BIOMETRIC_PROMPT_DELAY_MS = 500;
 
-/** "use_biometric", absent counting as off; a store that cannot be read offers no biometrics. */
+/** Whether biometric unlock is offered, absent counting as off; a store that cannot be read offers none. */
 async function readUseBiometric(): Promise<boolean> {
   try {
-    return (await appPreferenceStore().getBool(USE_BIOMETRIC_KEY)) ?? false;
+    return (await readStored(appPreferenceStore(), PREFERENCES.useBiometric)) ?? PREFERENCES.useBiometric.fallback;
   } catch (error) {
     debugLog(`⚠️ 读取生物识别设置失败: ${String(error)}`);
     return false;

@@ -21,7 +21,7 @@ import { ListTile, SettingsSection, SwitchTile } from '../components/SettingsTil
 import { useAppToast } from '../components/useAppToast';
 import { useLastDeviceBackup, useSaveToDevice } from '../components/useSaveToDevice';
 import { useSheet } from '../components/useSheet';
-import { APP_PREFERENCE_FIELDS, type AppPreferences } from '../models/AppPreferences';
+import { PREFERENCES, type AppPreferences, type SettingName, type TextSizeSetting } from '../models/AppPreferences';
 import { openFromDevice } from '../platform/deviceFiles';
 import { backupFailureText } from '../platform/storageErrors';
 import type { WrittenFile } from '../services/BackupService';
@@ -43,16 +43,14 @@ const PrivacyPolicyPage = lazy(() => import('./PrivacyPolicyPage').then((module)
 /** The maker named in the about dialog; "联系作者" writes to the app's contact address. */
 const AUTHOR = 'Varnid';
 
-type PreferenceValue = boolean | string | number;
-
 const SIZE_CHOICES: readonly Choice[] = TEXT_SIZES.map((size) => ({ value: String(size), label: `${size} px` }));
 const GRAVITY_LABELS: Readonly<Record<string, string>> = { '0': '左对齐', '1': '居中对齐', '2': '右对齐' };
 const GRAVITY_CHOICES: readonly Choice[] = Object.entries(GRAVITY_LABELS).map(([value, label]) => ({ value, label }));
 const TIMEOUT_MINUTES = [1, 5, 10, 15, 30, 60];
 const TIMEOUT_CHOICES: readonly Choice[] = TIMEOUT_MINUTES.map((minutes) => ({ value: String(minutes), label: `${minutes} 分钟` }));
 
-/** The preference field each key of the settings table fills. */
-const FIELD_OF_KEY = new Map<string, keyof AppPreferences>(APP_PREFERENCE_FIELDS.map((spec) => [spec.key, spec.field]));
+/** The settings chosen from a list: every one but the switches. */
+type PickedSetting = { [N in SettingName]: (typeof PREFERENCES)[N]['type'] extends 'bool' ? never : N }[SettingName];
 
 /** A copy the device did not take is worth the user's attention. */
 function copyTone(copy: DeviceCopy): 'default' | 'red' {
@@ -112,36 +110,41 @@ export function SettingsPage() {
   }, [shown]);
 
   const _updatePreference = useCallback(
-    async (key: string, value: PreferenceValue) => {
-      await preferenceService().updatePreference(key, value);
-      const field = FIELD_OF_KEY.get(key);
-      if (field !== undefined) setPreferences((current) => current && { ...current, [field]: value });
-      // Stored once more through the theme service; the running screens keep their theme.
-      if (key === 'night_mode') await themeService.toggleTheme(value as boolean);
+    async <N extends SettingName>(name: N, value: AppPreferences[N]) => {
+      // Night mode is the theme service's to store; the running screens keep their theme.
+      if (name === 'nightMode') await themeService.toggleTheme(value as boolean);
+      else await preferenceService().updateSetting(name, value);
+      setPreferences((current) => current && { ...current, [name]: value });
     },
     [themeService],
   );
 
   /** Stores a choice without holding the screen up; a choice that could not be stored says so. */
-  const _storeChoice = (key: string, value: PreferenceValue) =>
-    _updatePreference(key, value).then(
+  const _storeChoice = <N extends SettingName>(name: N, value: AppPreferences[N]) =>
+    _updatePreference(name, value).then(
       () => true,
       (error: unknown) => {
-        debugLog(`❌ 保存设置失败 (${key}): ${errorText(error)}`);
+        debugLog(`❌ 保存设置失败 (${PREFERENCES[name].key}): ${errorText(error)}`);
         if (shown.current) toast(`设置保存失败: ${errorText(error)}`, 'red');
         return false;
       },
     );
 
-  const store = (key: string) => (value: PreferenceValue) => void _storeChoice(key, value);
+  const store =
+    <N extends SettingName>(name: N) =>
+    (value: AppPreferences[N]) =>
+      void _storeChoice(name, value);
 
-  /** Opens a picker; a choice is stored while the dialog closes, without waiting for the store. */
-  const pick = async (title: string, choices: readonly Choice[], current: string, key: string, asInteger = false) => {
+  /**
+   * Opens a picker; a choice is stored while the dialog closes, without waiting for the store. The
+   * choice is a text, kept as a number for an integer setting.
+   */
+  const pick = async (title: string, choices: readonly Choice[], current: string, name: PickedSetting) => {
     const value = await openChoice({ title, choices, current });
-    if (value !== undefined) store(key)(asInteger ? Number(value) : value);
+    if (value !== undefined) store(name)(PREFERENCES[name].type === 'int' ? Number(value) : value);
   };
 
-  const _showSizePicker = (key: string, current: string) => pick('选择字体大小', SIZE_CHOICES, current, key);
+  const _showSizePicker = (name: TextSizeSetting, current: string) => pick('选择字体大小', SIZE_CHOICES, current, name);
 
   const _showFontPicker = (current: string) => {
     // Each name in its own font; the theme's text colour keeps the names readable at night.
@@ -150,14 +153,14 @@ export function SettingsPage() {
       label: choice.label,
       labelStyle: fontService().getTextStyle(choice.value, 'var(--ion-text-color)', 16),
     }));
-    return pick('选择字体', choices, current, 'text_type');
+    return pick('选择字体', choices, current, 'textType');
   };
 
-  const _showGravityPicker = (current: string) => pick('选择对齐方式', GRAVITY_CHOICES, current, 'edit_gravity');
+  const _showGravityPicker = (current: string) => pick('选择对齐方式', GRAVITY_CHOICES, current, 'editGravity');
 
-  const _showTimeoutPicker = (current: number) => pick('自动锁定时间', TIMEOUT_CHOICES, String(current), 'password_timeout', true);
+  const _showTimeoutPicker = (current: number) => pick('自动锁定时间', TIMEOUT_CHOICES, String(current), 'passwordTimeout');
 
-  const _showColorPicker = (current: string, key: string) => openColorPicker({ current, onColor: store(key) });
+  const _showColorPicker = (current: string, name: 'bgColor' | 'textColor') => openColorPicker({ current, onColor: store(name) });
 
   const _processSelectedImage = async (picture: File) => {
     try {
@@ -223,7 +226,7 @@ export function SettingsPage() {
   const _togglePasswordLock = (value: boolean) => void (value ? _setNewPassword() : _disablePasswordLock());
 
   const _toggleBiometric = async (value: boolean) => {
-    if (!(await _storeChoice('use_biometric', value)) || !value) return;
+    if (!(await _storeChoice('useBiometric', value)) || !value) return;
     // The browser's credential is made now, while the user is here, rather than on the lock screen.
     const authenticator = webAuthnAuthenticator();
     try {
@@ -297,21 +300,21 @@ export function SettingsPage() {
       {header}
       <IonContent>
         <SettingsSection title="外观设置">
-          <SwitchTile title="夜间模式" value={prefs.nightMode} onChange={store('night_mode')} />
+          <SwitchTile title="夜间模式" value={prefs.nightMode} onChange={store('nightMode')} />
           <ListTile
             title="字体大小"
             subtitle={`${prefs.contentTextSize}px`}
-            onTap={() => void _showSizePicker('content_textSize', prefs.contentTextSize)}
+            onTap={() => void _showSizePicker('contentTextSize', prefs.contentTextSize)}
           />
           <ListTile title="字体样式" subtitle={fontLabel(prefs.textType)} onTap={() => void _showFontPicker(prefs.textType)} />
-          <ListTile title="背景颜色" subtitle={prefs.bgColor} onTap={() => void _showColorPicker(prefs.bgColor, 'bg_color')} />
-          <ListTile title="文字颜色" subtitle={prefs.textColor} onTap={() => void _showColorPicker(prefs.textColor, 'text_color')} />
+          <ListTile title="背景颜色" subtitle={prefs.bgColor} onTap={() => void _showColorPicker(prefs.bgColor, 'bgColor')} />
+          <ListTile title="文字颜色" subtitle={prefs.textColor} onTap={() => void _showColorPicker(prefs.textColor, 'textColor')} />
           <ListTile
             title="编辑框对齐"
             subtitle={GRAVITY_LABELS[prefs.editGravity] ?? GRAVITY_LABELS['0']}
             onTap={() => void _showGravityPicker(prefs.editGravity)}
           />
-          <SwitchTile title="显示日期栏" value={prefs.tvDate} onChange={store('tv_date')} />
+          <SwitchTile title="显示日期栏" value={prefs.tvDate} onChange={store('tvDate')} />
           <ListTile title="自定义背景" subtitle="上传图片作为背景" onTap={() => void _pickCustomBackground()} />
           {hasBackground && (
             <ListTile title="移除自定义背景" subtitle="恢复默认背景" onTap={() => void _removeCustomBackground()} />
@@ -319,17 +322,17 @@ export function SettingsPage() {
         </SettingsSection>
 
         <SettingsSection title="编辑设置">
-          <SwitchTile title="自动保存" value={prefs.autoSave} onChange={store('auto_save')} />
-          <SwitchTile title="跳转全屏编辑" value={prefs.jumpBig} onChange={store('jump_big')} />
+          <SwitchTile title="自动保存" value={prefs.autoSave} onChange={store('autoSave')} />
+          <SwitchTile title="跳转全屏编辑" value={prefs.jumpBig} onChange={store('jumpBig')} />
           <ListTile
             title="编辑框字体大小"
             subtitle={`${prefs.bigEditTextSize}px`}
-            onTap={() => void _showSizePicker('bigEdit_textSize', prefs.bigEditTextSize)}
+            onTap={() => void _showSizePicker('bigEditTextSize', prefs.bigEditTextSize)}
           />
           <ListTile
             title="日期栏字体大小"
             subtitle={`${prefs.tvTextSize}px`}
-            onTap={() => void _showSizePicker('tv_textSize', prefs.tvTextSize)}
+            onTap={() => void _showSizePicker('tvTextSize', prefs.tvTextSize)}
           />
         </SettingsSection>
 
@@ -337,7 +340,7 @@ export function SettingsPage() {
           <ListTile title="导出数据" subtitle="导出为文本文件" onTap={() => void _exportData()} />
           <ListTile title="备份数据" subtitle="创建数据备份" onTap={() => void _backupData()} />
           <ListTile title="从备份恢复" subtitle="选择备份文件恢复" onTap={() => void _restoreData()} />
-          <SwitchTile title="自动备份" value={prefs.autoBackup} onChange={store('auto_backup')} />
+          <SwitchTile title="自动备份" value={prefs.autoBackup} onChange={store('autoBackup')} />
           {lastDeviceBackup !== undefined && (
             <p className="settings-device-backup">{deviceBackupText(lastDeviceBackup ?? undefined)}</p>
           )}

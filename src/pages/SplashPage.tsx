@@ -5,9 +5,10 @@ import { easeInOut, useFadeIn } from '../app/animation';
 import { appPreferenceStore, preferenceService } from '../app/appServices';
 import { closeApp } from '../app/closeApp';
 import { useBackHandler, useNavigation } from '../app/navigation';
-import { PRIVACY_AGREED_KEY } from '../app/preferenceKeys';
 import { useStillShown } from '../app/useStillShown';
 import { AppBrand } from '../components/AppBrand';
+import { PREFERENCES } from '../models/AppPreferences';
+import { writeStored } from '../services/PreferenceService';
 import { ThemeService } from '../services/ThemeService';
 import { debugLog } from '../utils/debugLog';
 import './SplashPage.css';
@@ -54,7 +55,7 @@ export function SplashPage({ onThemeChanged }: { onThemeChanged: (isNightMode: b
       try {
         // A damaged entry reads as its default, so a bad night-mode flag never asks for the consent again.
         const [agreed, nightMode] = await Promise.all([
-          preferenceService().getBool(PRIVACY_AGREED_KEY, false),
+          preferenceService().read(PREFERENCES.privacyAgreed),
           new ThemeService(appPreferenceStore()).isNightMode(),
         ]);
         onThemeChanged(nightMode);
@@ -81,7 +82,7 @@ export function SplashPage({ onThemeChanged }: { onThemeChanged: (isNightMode: b
 
   const _savePrivacyAgreement = async () => {
     try {
-      await appPreferenceStore().setBool(PRIVACY_AGREED_KEY, true);
+      await writeStored(appPreferenceStore(), PREFERENCES.privacyAgreed, true);
     } catch (error) {
       debugLog(`保存隐私协议状态失败: ${String(error)}`);
     }

@@ -1,10 +1,9 @@
+import { PREFERENCES } from '../models/AppPreferences';
 import { systemClock, type Clock } from '../platform/clock';
 import { PreferenceTypeError, type PreferenceStore } from '../platform/preferences/PreferenceStore';
 import { debugLog } from '../utils/debugLog';
 import { MyAppDateUtils } from '../utils/MyAppDateUtils';
-
-/** When a backup file was last saved to the device (int, milliseconds since the epoch). */
-export const LAST_DEVICE_BACKUP_KEY = 'last_device_backup_time';
+import { readStored, writeStored } from './PreferenceService';
 
 /**
  * Remembers when a backup last left the browser for the device. Backups kept in the app's own
@@ -23,7 +22,7 @@ export class DeviceBackupRecord {
   async lastSaved(): Promise<Date | undefined> {
     let value: number | undefined;
     try {
-      value = await this.store.getInt(LAST_DEVICE_BACKUP_KEY);
+      value = await readStored(this.store, PREFERENCES.lastDeviceBackupTime);
     } catch (error) {
       if (!(error instanceof PreferenceTypeError)) throw error;
       // A damaged entry reads as "never": the next save writes it anew.
@@ -36,7 +35,7 @@ export class DeviceBackupRecord {
   /** Notes that a backup file has just been saved to the device, and tells the listeners. */
   async recordSaved(): Promise<Date> {
     const savedAt = this.clock();
-    await this.store.setInt(LAST_DEVICE_BACKUP_KEY, savedAt.getTime());
+    await writeStored(this.store, PREFERENCES.lastDeviceBackupTime, savedAt.getTime());
     for (const listener of this.listeners) listener(savedAt);
     return savedAt;
   }

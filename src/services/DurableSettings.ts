@@ -1,3 +1,4 @@
+import type { Preference, PreferenceValueOf } from '../models/AppPreferences';
 import {
   MemoryBacking,
   TaggedPreferenceStore,
@@ -29,6 +30,11 @@ const ABSENT = '';
 export interface PreferenceChange {
   key: string;
   value: PreferenceValue | undefined;
+}
+
+/** A change of one preference, its value of the preference's declared type; undefined removes it. */
+export function preferenceChange<P extends Preference>(preference: P, value: PreferenceValueOf<P> | undefined): PreferenceChange {
+  return { key: preference.key, value };
 }
 
 /** The outcome of reading the database's copy at start. */

@@ -1,15 +1,13 @@
+import { PREFERENCES } from '../models/AppPreferences';
 import type { BiometricAuthenticator } from '../platform/biometric/BiometricAuthenticator';
 import { systemClock, type Clock } from '../platform/clock';
 import { PreferenceTypeError, type PreferenceStore } from '../platform/preferences/PreferenceStore';
 import { base64ToBytes, bytesToBase64 } from '../utils/base64';
 import { debugLog } from '../utils/debugLog';
-import { writePreferences } from './DurableSettings';
+import { preferenceChange, writePreferences } from './DurableSettings';
+import { readStored, writeStored } from './PreferenceService';
 
-export const PASSWORD_ENABLED_KEY = 'password_enabled';
-export const PASSWORD_HASH_KEY = 'password_hash';
-export const LAST_UNLOCK_TIME_KEY = 'last_unlock_time';
-export const PASSWORD_TIMEOUT_KEY = 'password_timeout';
-export const DEFAULT_PASSWORD_TIMEOUT_MINUTES = 5;
+const { passwordEnabled, passwordHash, lastUnlockTime, passwordTimeout } = PREFERENCES;
 /** The longest time-out the settings offer; a larger stored value counts as this. */
 export const MAX_PASSWORD_TIMEOUT_MINUTES = 60;
 export const BIOMETRIC_REASON = '请验证身份以解锁Tessivo';
@@ -50,8 +48,8 @@ export class PasswordService {
   async setPassword(password: string): Promise<boolean> {
     try {
       await writePreferences(this.store, [
-        { key: PASSWORD_HASH_KEY, value: await this._hashPassword(password) },
-        { key: PASSWORD_ENABLED_KEY, value: true },
+        preferenceChange(passwordHash, await this._hashPassword(password)),
+        preferenceChange(passwordEnabled, true),
       ]);
       return true;
     } catch (error) {
@@ -81,7 +79,7 @@ export class PasswordService {
       await this.recordUnlockTime();
       return true;
     }
-    const stored = (await this.store.getString(PASSWORD_HASH_KEY)) ?? '';
+    const stored = (await readStored(this.store, passwordHash)) ?? '';
     const matches = await this.verifyPassword(password, stored);
     if (matches) {
       await this.recordUnlockTime();
@@ -94,9 +92,9 @@ export class PasswordService {
   async disablePassword(): Promise<boolean> {
     try {
       await writePreferences(this.store, [
-        { key: PASSWORD_ENABLED_KEY, value: false },
-        { key: PASSWORD_HASH_KEY, value: undefined },
-        { key: LAST_UNLOCK_TIME_KEY, value: undefined },
+        preferenceChange(passwordEnabled, false),
+        preferenceChange(passwordHash, undefined),
+        preferenceChange(lastUnlockTime, undefined),
       ]);
       return true;
     } catch (error) {
@@ -115,33 +113,33 @@ export class PasswordService {
    * A store that cannot be read at all fails the call.
    */
   async needsPasswordVerification(): Promise<boolean> {
-    const enabled = await readLockEntry(() => this.store.getBool(PASSWORD_ENABLED_KEY));
+    const enabled = await readLockEntry(() => readStored(this.store, passwordEnabled));
     if (enabled === false) return false;
     if (enabled !== true) {
-      const hash = await readLockEntry(() => this.store.getString(PASSWORD_HASH_KEY));
+      const hash = await readLockEntry(() => readStored(this.store, passwordHash));
       if (hash === undefined || hash === '') return false;
       debugLog(`⚠️ 密码锁开关${enabled === undefined ? '缺失' : '已损坏'}，但存有密码，需要验证`);
       return true;
     }
-    const lastUnlock = await readLockEntry(() => this.store.getInt(LAST_UNLOCK_TIME_KEY));
+    const lastUnlock = await readLockEntry(() => readStored(this.store, lastUnlockTime));
     if (lastUnlock === undefined) return true;
     const now = this.clock().getTime();
     if (lastUnlock === DAMAGED || lastUnlock > now) {
       debugLog(`⚠️ 上次解锁时间${lastUnlock === DAMAGED ? '已损坏' : '晚于当前时间'}，需要验证`);
       return true;
     }
-    const storedTimeout = await readLockEntry(() => this.store.getInt(PASSWORD_TIMEOUT_KEY));
+    const storedTimeout = await readLockEntry(() => readStored(this.store, passwordTimeout));
     if (storedTimeout === DAMAGED) {
       debugLog('⚠️ 自动锁定时间已损坏，需要验证');
       return true;
     }
-    const timeout = Math.min(storedTimeout ?? DEFAULT_PASSWORD_TIMEOUT_MINUTES, MAX_PASSWORD_TIMEOUT_MINUTES);
+    const timeout = Math.min(storedTimeout ?? passwordTimeout.fallback, MAX_PASSWORD_TIMEOUT_MINUTES);
     const elapsedMinutes = (now - lastUnlock) / 60_000;
     return !(timeout > elapsedMinutes);
   }
 
   async recordUnlockTime(): Promise<void> {
-    await this.store.setInt(LAST_UNLOCK_TIME_KEY, Math.floor(this.clock().getTime()));
+    await writeStored(this.store, lastUnlockTime, Math.floor(this.clock().getTime()));
   }
 
   async isBiometricAvailable(): Promise<boolean> {
@@ -169,7 +167,7 @@ export class PasswordService {
    */
   private async upgradeStoredHash(password: string): Promise<void> {
     try {
-      await this.store.setString(PASSWORD_HASH_KEY, await this._hashPassword(password));
+      await writeStored(this.store, passwordHash, await this._hashPassword(password));
       debugLog('🔄 密码存储格式已升级');
     } catch (error) {
       debugLog(`⚠️ 密码存储格式升级失败: ${String(error)}`);

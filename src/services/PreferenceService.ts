@@ -1,4 +1,13 @@
-import { APP_PREFERENCE_FIELDS, AppPreferences } from '../models/AppPreferences';
+import {
+  APP_PREFERENCE_FIELDS,
+  AppPreferences,
+  PREFERENCES,
+  TEXT_SIZE_SETTINGS,
+  type Preference,
+  type PreferenceValueOf,
+  type PreferenceWithFallback,
+  type SettingName,
+} from '../models/AppPreferences';
 import {
   PreferenceTypeError,
   type PreferenceStore,
@@ -11,16 +20,15 @@ import { debugLog } from '../utils/debugLog';
 export const TEXT_SIZES = [12, 14, 16, 18, 20, 22, 24] as const;
 const MIN_TEXT_SIZE = TEXT_SIZES[0];
 const MAX_TEXT_SIZE = TEXT_SIZES[TEXT_SIZES.length - 1];
-const DEFAULT_TEXT_SIZE = '16';
-const TEXT_SIZE_KEYS: ReadonlySet<string> = new Set(['content_textSize', 'bigEdit_textSize', 'tv_textSize']);
+const TEXT_SIZE_FIELDS: ReadonlySet<SettingName> = new Set(TEXT_SIZE_SETTINGS);
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 /**
  * A size as the screens can draw it: a number out of the settings' range is brought to its nearer
- * end, a text that is no number becomes the default. Undefined when the text is usable as it is.
+ * end, a text that is no number becomes the size's default. Undefined when the text is usable as it is.
  */
-export function usableTextSize(text: string): string | undefined {
-  if (!DECIMAL.test(text)) return DEFAULT_TEXT_SIZE;
+export function usableTextSize(text: string, fallback: string): string | undefined {
+  if (!DECIMAL.test(text)) return fallback;
   const size = Number(text);
   if (size < MIN_TEXT_SIZE) return String(MIN_TEXT_SIZE);
   if (size > MAX_TEXT_SIZE) return String(MAX_TEXT_SIZE);
@@ -68,6 +76,30 @@ function typedRead(store: PreferenceStore, key: string, type: PreferenceType): P
   return store.getString(key);
 }
 
+/** A preference with its declared type; a damaged entry gives its fallback and a warning (see `readSetting`). */
+export function readPreference<P extends PreferenceWithFallback>(
+  store: PreferenceStore,
+  preference: P,
+  warn: Warn = debugLog,
+): Promise<PreferenceValueOf<P>> {
+  return readSetting(store, preference.key, preference.type, preference.fallback as PreferenceValueOf<P>, warn);
+}
+
+/**
+ * A preference as stored, read with its declared type: undefined when absent, and a damaged entry
+ * fails with a `PreferenceTypeError`, for the readers that must tell it apart.
+ */
+export function readStored<P extends Preference>(store: PreferenceStore, preference: P): Promise<PreferenceValueOf<P> | undefined> {
+  return typedRead(store, preference.key, preference.type) as Promise<PreferenceValueOf<P> | undefined>;
+}
+
+/** Writes a value of the preference's declared type. */
+export function writeStored<P extends Preference>(store: PreferenceStore, preference: P, value: PreferenceValueOf<P>): Promise<void> {
+  if (preference.type === 'bool') return store.setBool(preference.key, value as boolean);
+  if (preference.type === 'int') return store.setInt(preference.key, value as number);
+  return store.setString(preference.key, value as string);
+}
+
 /** Reads the settings record and writes single settings, choosing the write by the value's type. */
 export class PreferenceService {
   private latest: AppPreferences | undefined;
@@ -81,10 +113,10 @@ export class PreferenceService {
    */
   async getPreferences(): Promise<AppPreferences> {
     const map: Record<string, PreferenceValue> = {};
-    for (const { key, type, fallback } of APP_PREFERENCE_FIELDS) {
+    for (const { field, key, type, fallback } of APP_PREFERENCE_FIELDS) {
       let value = await readSetting<PreferenceValue>(this.store, key, type, fallback, this.warn);
-      if (TEXT_SIZE_KEYS.has(key) && typeof value === 'string') {
-        const usable = usableTextSize(value);
+      if (TEXT_SIZE_FIELDS.has(field) && typeof value === 'string') {
+        const usable = usableTextSize(value, String(fallback));
         if (usable !== undefined) {
           this.warn(`⚠️ 设置项 "${key}" 的字体大小 ${JSON.stringify(value)} 无法使用，改用 ${usable}`);
           value = usable;
@@ -96,19 +128,9 @@ export class PreferenceService {
     return this.latest;
   }
 
-  /** A single bool setting; a damaged entry reads as `fallback`. */
-  getBool(key: string, fallback: boolean): Promise<boolean> {
-    return readSetting(this.store, key, 'bool', fallback, this.warn);
-  }
-
-  /** A single integer setting; a damaged entry reads as `fallback`. */
-  getInt(key: string, fallback: number): Promise<number> {
-    return readSetting(this.store, key, 'int', fallback, this.warn);
-  }
-
-  /** A single text setting; a damaged entry reads as `fallback`. */
-  getString(key: string, fallback: string): Promise<string> {
-    return readSetting(this.store, key, 'string', fallback, this.warn);
+  /** A single preference with its declared type; a damaged entry reads as its fallback. */
+  read<P extends PreferenceWithFallback>(preference: P): Promise<PreferenceValueOf<P>> {
+    return readPreference(this.store, preference, this.warn);
   }
 
   /**
@@ -117,6 +139,11 @@ export class PreferenceService {
    */
   get lastRead(): AppPreferences | undefined {
     return this.latest;
+  }
+
+  /** Writes one field of the settings record under its key. */
+  updateSetting<N extends SettingName>(name: N, value: AppPreferences[N]): Promise<void> {
+    return this.updatePreference(PREFERENCES[name].key, value);
   }
 
   /** Writes a bool, a text or an integer; any other value (a decimal number) writes nothing. */

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { fontService } from '../../app/appServices';
-import type { AppPreferences } from '../../models/AppPreferences';
+import { PREFERENCES, type AppPreferences } from '../../models/AppPreferences';
 
 export const DEFAULT_TEXT_SIZE = 16;
 
@@ -15,7 +15,7 @@ export function readTextSize(text: string | undefined): number {
 /** The style of the edited text: the note font at the editor's size, in the theme's text colour. */
 export function _getTextStyle(preferences: AppPreferences | undefined): CSSProperties {
   return fontService().getTextStyle(
-    preferences?.textType ?? '1',
+    preferences?.textType ?? PREFERENCES.textType.fallback,
     'var(--ion-text-color)',
     readTextSize(preferences?.bigEditTextSize),
   );

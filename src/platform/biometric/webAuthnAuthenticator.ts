@@ -2,9 +2,6 @@ import { base64UrlToBytes, bytesToBase64Url } from '../../utils/base64';
 import type { PreferenceStore } from '../preferences/PreferenceStore';
 import type { BiometricAuthenticator } from './BiometricAuthenticator';
 
-/** Preference key under which the id of the app's platform credential is kept (base64url). */
-export const BIOMETRIC_CREDENTIAL_KEY = 'biometric_credential_id';
-
 const PROMPT_TIMEOUT_MS = 60_000;
 const CHALLENGE_BYTES = 32;
 const ES256 = -7;
@@ -22,7 +19,11 @@ const OWNER_HANDLE = new TextEncoder().encode('tessivo-device-owner');
  * owner passed verification. The challenge is random but never verified for the same reason.
  */
 export class WebAuthnAuthenticator implements BiometricAuthenticator {
-  constructor(private readonly store: PreferenceStore) {}
+  /** `credentialKey`: the text preference under which the credential's id is kept (base64url). */
+  constructor(
+    private readonly store: PreferenceStore,
+    private readonly credentialKey: string,
+  ) {}
 
   async isAvailable(): Promise<boolean> {
     try {
@@ -59,13 +60,13 @@ export class WebAuthnAuthenticator implements BiometricAuthenticator {
     });
     if (!(credential instanceof PublicKeyCredential)) throw new Error('未能创建生物识别凭据');
     const id = bytesToBase64Url(new Uint8Array(credential.rawId));
-    await this.store.setString(BIOMETRIC_CREDENTIAL_KEY, id);
+    await this.store.setString(this.credentialKey, id);
     return id;
   }
 
   /** True when the browser reports the owner verified; rejects when the prompt is cancelled or fails. */
   async authenticate(reason: string): Promise<boolean> {
-    const id = (await this.store.getString(BIOMETRIC_CREDENTIAL_KEY)) ?? (await this.createCredential(reason));
+    const id = (await this.store.getString(this.credentialKey)) ?? (await this.createCredential(reason));
     const assertion = await navigator.credentials.get({
       publicKey: {
         challenge: randomChallenge(),
