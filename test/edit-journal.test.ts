@@ -79,13 +79,13 @@ describe('writing the journal', () => {
     editor.type('first change');
     await editor.wait(JOURNAL_DELAY_MS);
     await editor.settle();
-    await session._saveNote({ isManualSave: true });
+    await session.save({ isManualSave: true });
     await editor.settle();
     expect(await journalRows()).toEqual([]);
 
     const gate = editor.gates.hold(isNoteUpdate);
     editor.type('second change');
-    const saving = session._saveNote({ isManualSave: true });
+    const saving = session.save({ isManualSave: true });
     await gate.reached;
     editor.type('second change and more');
     await editor.wait(JOURNAL_DELAY_MS);
@@ -194,9 +194,9 @@ describe('leaving over text that cannot be saved', () => {
     editor.faults.failWhen = isNoteUpdate;
     editor.type('原文，再加上设备满时写的这一句');
 
-    await expect(session._onWillPop()).resolves.toBe(false);
+    await expect(session.leave()).resolves.toBe(false);
     expect(editor.messages).toEqual([expect.stringMatching(/^保存失败: 存储空间不足.*内容仍在编辑器中/)]);
-    await expect(session._onWillPop()).resolves.toBe(true);
+    await expect(session.leave()).resolves.toBe(true);
     expect(editor.messages[1]).toMatch(/^保存失败: 存储空间不足.*内容已暂存，下次启动时恢复/);
     editor.close();
 
@@ -209,8 +209,8 @@ describe('leaving over text that cannot be saved', () => {
     const session = editor.open(await storedNote('原文'));
     editor.faults.failWhen = (sql) => isNoteUpdate(sql, undefined) || sql.includes('INTO edit_journal');
     editor.type('改过的');
-    await expect(session._onWillPop()).resolves.toBe(false);
-    await expect(session._onWillPop()).resolves.toBe(false);
+    await expect(session.leave()).resolves.toBe(false);
+    await expect(session.leave()).resolves.toBe(false);
   });
 });
 
@@ -220,7 +220,7 @@ describe('the leaving save', () => {
     const session = editor.open(opened);
     editor.type('短文变成了一段长得多的文字，足以留下一个版本');
     const before = editor.statements().length;
-    await session._onWillPop();
+    await session.leave();
     const writes = editor.statements()
       .slice(before)
       .filter((sql) => isNoteUpdate(sql, undefined) || sql.startsWith('INSERT INTO note_versions'));

@@ -38,11 +38,11 @@ describe('opening the editor', () => {
   it('starts from the note as stored, with its marks and nothing unsaved', async () => {
     const opened = await storedNote('今天天气很好', JSON.stringify([MARK]));
     const session = editor.open(opened);
-    expect(session._textController.text).toBe('今天天气很好');
-    expect(session._lastSavedContent).toBe('今天天气很好');
-    expect(session._lastVersionContent).toBe('今天天气很好');
-    expect(session._textMarks).toEqual([MARK]);
-    expect(session._hasUnsavedChanges).toBe(false);
+    expect(session.text.text).toBe('今天天气很好');
+    expect(session.lastSavedContent).toBe('今天天气很好');
+    expect(session.lastVersionContent).toBe('今天天气很好');
+    expect(session.marks).toEqual([MARK]);
+    expect(session.hasUnsavedChanges).toBe(false);
     expect(log).toContain('📝 解析后的标记数量: 1');
   });
 
@@ -51,7 +51,7 @@ describe('opening the editor', () => {
     ['a text that is not a JSON array', '{"start":0}', false],
   ])('starts without marks when the stored list holds %s', async (_case, textMarks, logged) => {
     const session = editor.open(await storedNote('abc', textMarks));
-    expect(session._textMarks).toEqual([]);
+    expect(session.marks).toEqual([]);
     expect(log.some((line) => line.startsWith('❌ 加载标记数据失败: '))).toBe(logged);
   });
 });
@@ -93,15 +93,14 @@ describe('automatic saving', () => {
     editor.type('start and more');
     await editor.wait(10 * SECOND);
     expect(editor.noteWrites()).toBe(1);
-    await expect(session._onWillPop()).resolves.toBe(true);
+    await expect(session.leave()).resolves.toBe(true);
     expect((await noteRow(editor.database, opened.id!))?.content).toBe('start and more');
     expect(editor.messages).toEqual([]);
   });
 
   it('does not save before the preferences have arrived', async () => {
     const opened = await storedNote('start');
-    const session = editor.open(opened);
-    session._preferences = undefined;
+    editor.openLoading(opened);
     editor.type('typed while loading');
     await editor.autoSaveDelay();
     expect(editor.noteWrites()).toBe(1);
@@ -116,12 +115,12 @@ describe('what a save writes', () => {
     const opened = await storedNote('note');
     const session = editor.open(opened);
     editor.type('  note \n');
-    expect(session._hasUnsavedChanges).toBe(true);
-    if (flags) await session._saveNote(flags);
-    else await session._onWillPop();
+    expect(session.hasUnsavedChanges).toBe(true);
+    if (flags) await session.save(flags);
+    else await session.leave();
     expect(editor.noteWrites()).toBe(1);
-    expect(session._hasUnsavedChanges).toBe(false);
-    expect(session._textController.text).toBe('  note \n');
+    expect(session.hasUnsavedChanges).toBe(false);
+    expect(session.text.text).toBe('  note \n');
   });
 
   it('a manual save of such a text writes the note again, with a new modification time and no version', async () => {
@@ -129,7 +128,7 @@ describe('what a save writes', () => {
     const session = editor.open(opened);
     editor.type('note  ');
     editor.clock.set(at(5));
-    await session._saveNote({ isManualSave: true });
+    await session.save({ isManualSave: true });
     expect(await noteRow(editor.database, opened.id!)).toMatchObject({
       content: 'note',
       last_modified_date: at(5).getTime(),
@@ -142,9 +141,9 @@ describe('what a save writes', () => {
     const opened = await storedNote('note');
     const session = editor.open(opened);
     editor.type(' \n\t ');
-    await session._saveNote({ isManualSave: true });
+    await session.save({ isManualSave: true });
     expect(editor.messages).toEqual(['内容不能为空']);
-    await session._onWillPop();
+    await session.leave();
     expect(editor.noteWrites()).toBe(1);
     expect((await noteRow(editor.database, opened.id!))?.content).toBe('note');
   });
@@ -153,7 +152,7 @@ describe('what a save writes', () => {
     const session = editor.open();
     editor.type('   \n ');
     await editor.autoSaveDelay();
-    await session._onWillPop();
+    await session.leave();
     expect(await editor.notes()).toEqual([]);
   });
 
@@ -161,10 +160,10 @@ describe('what a save writes', () => {
     const opened = await storedNote('X');
     const session = editor.open(opened);
     editor.type('Y');
-    await session._saveNote({ isManualSave: true });
+    await session.save({ isManualSave: true });
     expect((await noteRow(editor.database, opened.id!))?.content).toBe('Y');
     expect(await editor.versions(opened.id!)).toEqual([{ content: 'X', change_summary: '手动保存版本' }]);
-    expect(session._lastVersionContent).toBe('X');
+    expect(session.lastVersionContent).toBe('X');
   });
 
   it('creates a new note once, with a first version, and versions its later text by the automatic policy', async () => {
@@ -172,7 +171,7 @@ describe('what a save writes', () => {
     editor.type('A');
     await editor.autoSaveDelay();
     editor.type('AB');
-    await session._onWillPop();
+    await session.leave();
     const notes = await editor.notes();
     expect(notes).toHaveLength(1);
     expect(notes[0]).toMatchObject({ content: 'AB', text_marks: '[]' });
@@ -180,7 +179,7 @@ describe('what a save writes', () => {
       { content: 'A', change_summary: '手动保存版本' },
       { content: 'A', change_summary: '新增1字' },
     ]);
-    expect(session._createdNote?.id).toBe(Number(notes[0].id));
+    expect(session.createdNote?.id).toBe(Number(notes[0].id));
   });
 
   it('takes no second automatic version within 30 seconds of the first', async () => {
@@ -191,7 +190,7 @@ describe('what a save writes', () => {
     editor.type('third draft');
     await editor.autoSaveDelay();
     expect(await editor.versions(opened.id!)).toEqual([{ content: 'first draft', change_summary: '新增1字' }]);
-    expect(session._lastVersionContent).toBe('first draft');
+    expect(session.lastVersionContent).toBe('first draft');
     // Once 30 s have passed, the next version again holds the text of the last version point.
     await editor.wait(30 * SECOND);
     editor.type('fourth draft!');
@@ -200,7 +199,7 @@ describe('what a save writes', () => {
       { content: 'first draft', change_summary: '新增1字' },
       { content: 'first draft', change_summary: '新增2字' },
     ]);
-    expect(session._lastVersionContent).toBe('third draft');
+    expect(session.lastVersionContent).toBe('third draft');
   });
 });
 
@@ -210,10 +209,10 @@ describe('one save at a time', () => {
     const session = editor.open(opened);
     const gate = editor.gates.hold(isNoteUpdate);
     editor.type('changed');
-    const saving = session._saveNote({ isManualSave: true });
+    const saving = session.save({ isManualSave: true });
     await gate.reached;
     editor.type('changed again');
-    const leaving = session._onWillPop();
+    const leaving = session.leave();
     gate.release();
     await saving;
     await expect(leaving).resolves.toBe(true);
@@ -225,7 +224,7 @@ describe('one save at a time', () => {
     const opened = await storedNote('start');
     const session = editor.open(opened);
     editor.type('changed');
-    await Promise.all([session._saveNote({ isManualSave: true }), session._saveNote({ isManualSave: true })]);
+    await Promise.all([session.save({ isManualSave: true }), session.save({ isManualSave: true })]);
     expect(editor.noteWrites()).toBe(2);
     expect(editor.messages).toEqual(['保存成功']);
   });
@@ -240,7 +239,7 @@ describe('one save at a time', () => {
     editor.type('one two');
     gate.release();
     await editor.settle();
-    expect(session._hasUnsavedChanges).toBe(true);
+    expect(session.hasUnsavedChanges).toBe(true);
     await editor.autoSaveDelay();
     expect((await noteRow(editor.database, opened.id!))?.content).toBe('one two');
   });
@@ -252,15 +251,15 @@ describe('failures', () => {
     const session = editor.open(opened);
     editor.type('changed');
     editor.faults.failWhen = isNoteUpdate;
-    await session._saveNote({ isManualSave: true });
+    await session.save({ isManualSave: true });
     expect(editor.messages).toEqual([expect.stringMatching(/^保存失败: injected failure: UPDATE notes/)]);
     expect(log.some((line) => line.startsWith('❌ 保存失败: injected failure'))).toBe(true);
-    expect(session._hasUnsavedChanges).toBe(true);
-    expect(session._lastSavedContent).toBe('start');
-    expect(session._isSaving).toBe(false);
+    expect(session.hasUnsavedChanges).toBe(true);
+    expect(session.lastSavedContent).toBe('start');
+    expect(session.isSaving).toBe(false);
 
     editor.faults.failWhen = () => false;
-    await session._onWillPop();
+    await session.leave();
     expect((await noteRow(editor.database, opened.id!))?.content).toBe('changed');
   });
 
@@ -269,7 +268,7 @@ describe('failures', () => {
     const session = editor.open(opened);
     editor.type('changed');
     editor.faults.failWhen = (sql) => sql.startsWith('INSERT INTO note_versions');
-    await session._saveNote({ isManualSave: true });
+    await session.save({ isManualSave: true });
     expect(editor.messages).toEqual([expect.stringMatching(/^保存失败: /)]);
     expect((await noteRow(editor.database, opened.id!))?.content).toBe('start');
   });
@@ -283,17 +282,17 @@ describe('failures', () => {
     editor.type('changed more');
     await editor.autoSaveDelay();
     expect(editor.messages).toEqual([expect.stringMatching(/^自动保存失败: injected failure/)]);
-    expect(session._hasUnsavedChanges).toBe(true);
+    expect(session.hasUnsavedChanges).toBe(true);
   });
 
   it('a failing store of the marks is reported and the list keeps the mark', async () => {
     const opened = await storedNote('marked');
     const session = editor.open(opened);
     editor.faults.failWhen = isNoteUpdate;
-    session._onAddMark(MARK);
+    session.addMark(MARK);
     await editor.settle();
     expect(editor.messages).toEqual([expect.stringMatching(/^保存标记失败: injected failure/)]);
-    expect(session._textMarks).toEqual([MARK]);
+    expect(session.marks).toEqual([MARK]);
     expect(opened.textMarks).toBe('[]');
   });
 
@@ -301,10 +300,10 @@ describe('failures', () => {
     const opened = await storedNote('current');
     const session = editor.open(opened);
     editor.faults.failWhen = isNoteUpdate;
-    await session._restoreToVersion(new NoteVersion({ id: 1, noteId: opened.id!, content: 'old' }));
+    await session.restoreVersion(new NoteVersion({ id: 1, noteId: opened.id!, content: 'old' }));
     expect(editor.messages).toEqual([expect.stringMatching(/^恢复失败: injected failure/)]);
-    expect(session._textController.text).toBe('current');
-    expect(session._isSaving).toBe(false);
+    expect(session.text.text).toBe('current');
+    expect(session.isSaving).toBe(false);
   });
 });
 
@@ -313,16 +312,16 @@ describe('text marks', () => {
     const opened = await storedNote('before');
     const session = editor.open(opened);
     editor.type('after');
-    await session._saveNote({ isManualSave: true });
+    await session.save({ isManualSave: true });
     editor.type('after, still typing');
-    session._onAddMark(MARK);
+    session.addMark(MARK);
     await editor.settle();
     expect(await noteRow(editor.database, opened.id!)).toMatchObject({
       content: 'after',
       text_marks: JSON.stringify([MARK]),
     });
     expect(opened.textMarks).toBe(JSON.stringify([MARK]));
-    expect(session._hasUnsavedChanges).toBe(true);
+    expect(session.hasUnsavedChanges).toBe(true);
   });
 
   it('a mark added while a save is in flight ends in the row together with the saved content', async () => {
@@ -330,36 +329,36 @@ describe('text marks', () => {
     const session = editor.open(opened);
     const gate = editor.gates.hold(isNoteUpdate);
     editor.type('saved while marking');
-    const saving = session._saveNote({ isManualSave: true });
+    const saving = session.save({ isManualSave: true });
     await gate.reached;
-    session._onAddMark(MARK);
-    session._onAddMark({ ...MARK, start: 3, type: 'textColor' });
+    session.addMark(MARK);
+    session.addMark({ ...MARK, start: 3, type: 'textColor' });
     gate.release();
     await saving;
     await editor.settle();
     expect(await noteRow(editor.database, opened.id!)).toMatchObject({
       content: 'saved while marking',
-      text_marks: JSON.stringify(session._textMarks),
+      text_marks: JSON.stringify(session.marks),
     });
-    expect(session._textMarks).toHaveLength(2);
+    expect(session.marks).toHaveLength(2);
   });
 
   it('removing and clearing marks store the list each time', async () => {
     const opened = await storedNote('marked text');
     const session = editor.open(opened);
-    session._onAddMark(MARK);
-    session._onAddMark({ ...MARK, start: 4 });
-    session._onRemoveMark(0);
+    session.addMark(MARK);
+    session.addMark({ ...MARK, start: 4 });
+    session.removeMark(0);
     await editor.settle();
     expect((await noteRow(editor.database, opened.id!))?.text_marks).toBe(JSON.stringify([{ ...MARK, start: 4 }]));
-    session._onClearMarks();
+    session.clearMarks();
     await editor.settle();
     expect((await noteRow(editor.database, opened.id!))?.text_marks).toBe('[]');
   });
 
   it('stores no marks for a note that was never saved', async () => {
     const session = editor.open();
-    await session._saveTextMarks();
+    await session.saveMarks();
     expect(log).toContain('⚠️ 无法保存标记：笔记ID为空');
     expect(editor.noteWrites()).toBe(0);
   });
@@ -371,23 +370,23 @@ describe('restoring a version', () => {
     const opened = await storedNote('opened text', marks);
     const session = editor.open(opened);
     editor.type('saved once');
-    await session._saveNote({ isManualSave: true });
+    await session.save({ isManualSave: true });
     editor.type('saved twice');
-    await session._saveNote({ isManualSave: true });
+    await session.save({ isManualSave: true });
     const version = new NoteVersion({ id: 99, noteId: opened.id!, content: 'old text', savedAt: at(-60) });
-    await session._restoreToVersion(version);
+    await session.restoreVersion(version);
 
-    expect(session._textController.text).toBe('old text');
-    expect(session._lastSavedContent).toBe('old text');
-    expect(session._textMarks).toEqual([]);
-    expect(session._hasUnsavedChanges).toBe(false);
+    expect(session.text.text).toBe('old text');
+    expect(session.lastSavedContent).toBe('old text');
+    expect(session.marks).toEqual([]);
+    expect(session.hasUnsavedChanges).toBe(false);
     expect(editor.messages.at(-1)).toBe('已恢复到指定版本');
     expect((await editor.versions(opened.id!)).at(-1)).toEqual({ content: 'opened text', change_summary: '手动保存版本' });
     expect(await noteRow(editor.database, opened.id!)).toMatchObject({ content: 'old text', text_marks: marks });
 
-    await session._onWillPop();
+    await session.leave();
     expect((await noteRow(editor.database, opened.id!))?.text_marks).toBe(marks);
-    await session._saveNote({ isManualSave: true });
+    await session.save({ isManualSave: true });
     expect((await noteRow(editor.database, opened.id!))?.text_marks).toBe('[]');
   });
 });

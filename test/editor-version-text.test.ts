@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { _formatDateTime, _formatVersionTime, _getPreview } from '../src/utils/versionText';
+import { formatSavedAt, formatVersionTime, versionPreview } from '../src/utils/versionText';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-describe('_formatDateTime', () => {
+describe('formatSavedAt', () => {
   const now = new Date(2024, 2, 12, 10, 30, 0);
   const before = (ms: number) => new Date(now.getTime() - ms);
 
@@ -23,11 +23,11 @@ describe('_formatDateTime', () => {
     ['7 days ago: the full date and time', before(7 * DAY), '2024-03-05 10:30'],
     ['long ago, with leading zeros', new Date(2023, 0, 5, 9, 7), '2023-01-05 09:07'],
   ])('%s', (_case, savedAt, expected) => {
-    expect(_formatDateTime(savedAt, now)).toBe(expected);
+    expect(formatSavedAt(savedAt, now)).toBe(expected);
   });
 });
 
-describe('_getPreview', () => {
+describe('versionPreview', () => {
   it.each<[string, string, string]>([
     ['a short text whole', '短文本', '短文本'],
     ['exactly 50 code units without "..."', 'a'.repeat(50), 'a'.repeat(50)],
@@ -35,16 +35,16 @@ describe('_getPreview', () => {
     ['code units, not characters: 25 emoji fill 50', '😀'.repeat(26), `${'😀'.repeat(25)}...`],
     ['the empty text', '', ''],
   ])('%s', (_case, content, expected) => {
-    expect(_getPreview(content)).toBe(expected);
+    expect(versionPreview(content)).toBe(expected);
   });
 });
 
-describe('_formatVersionTime', () => {
+describe('formatVersionTime', () => {
   it.each<[string, Date, string]>([
     ['no leading zeros but on the minute', new Date(2024, 2, 5, 9, 7), '3月5日 9:07'],
     ['two-digit parts as they are', new Date(2024, 11, 25, 23, 59), '12月25日 23:59'],
     ['midnight', new Date(2024, 0, 1, 0, 0), '1月1日 0:00'],
   ])('%s', (_case, savedAt, expected) => {
-    expect(_formatVersionTime(savedAt)).toBe(expected);
+    expect(formatVersionTime(savedAt)).toBe(expected);
   });
 });

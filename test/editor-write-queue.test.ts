@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../src/services/DatabaseService';
-import { NoteWriteQueue } from '../src/services/NoteWriteQueue';
+import { NoteWriteQueue } from '../src/features/editor/NoteWriteQueue';
 import { GatedDriver, isNoteUpdate } from './editor-support/gatedDriver';
 import { captureDebugLog } from './support/debugLog';
 import { note, noteRow } from './support/notes';

@@ -5,7 +5,7 @@ import type { AppPreferences } from '../models/AppPreferences';
 import type { Note } from '../models/Note';
 import type { StoredTextMark, TextMark } from '../models/TextMark';
 import { INVALID_SELECTION, sameSelection, type EditableText } from '../utils/EditableText';
-import { _getTextAlign, _getTextStyle } from './editor/editorTextStyle';
+import { editorTextAlign, editorTextStyle } from './editor/editorTextStyle';
 import { MarkedEditor } from './editor/MarkedEditor';
 import { useTextMarkDialogs } from './TextMarkDialogs';
 import { BackArrowButton } from './BackArrowButton';
@@ -47,7 +47,7 @@ export function FullScreenEditor(props: FullScreenEditorProps) {
     [textController],
   );
 
-  const { _showTextMarkDialog, dialogs } = useTextMarkDialogs({
+  const { showTextMarkDialog, dialogs } = useTextMarkDialogs({
     note,
     textController,
     marks,
@@ -59,7 +59,7 @@ export function FullScreenEditor(props: FullScreenEditorProps) {
     onClearMarks: props.onClearMarks,
   });
 
-  const textStyle = useMemo(() => _getTextStyle(preferences), [preferences]);
+  const textStyle = useMemo(() => editorTextStyle(preferences), [preferences]);
 
   return (
     <>
@@ -69,7 +69,7 @@ export function FullScreenEditor(props: FullScreenEditorProps) {
           <IonTitle>全屏编辑</IonTitle>
           <IonButtons slot="end">
             {note?.id !== undefined && (
-              <IonButton aria-label="文本标记" title="文本标记" className="full-screen-marks-button" onClick={_showTextMarkDialog}>
+              <IonButton aria-label="文本标记" title="文本标记" className="full-screen-marks-button" onClick={showTextMarkDialog}>
                 <IonIcon slot="icon-only" icon={brushOutline} />
                 <IonBadge className={marks.length > 0 ? 'mark-count-badge' : 'mark-count-badge mark-count-dot'} data-testid="mark-count">
                   {marks.length > 0 ? marks.length : ''}
@@ -94,7 +94,7 @@ export function FullScreenEditor(props: FullScreenEditorProps) {
             marks={marks}
             showMarks={showMarks}
             textStyle={textStyle}
-            textAlign={_getTextAlign(preferences)}
+            textAlign={editorTextAlign(preferences)}
           />
         </div>
         {dialogs}

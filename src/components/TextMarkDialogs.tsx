@@ -127,7 +127,7 @@ export function useTextMarkDialogs(input: TextMarkDialogsInput) {
     requestAnimationFrame(next);
   };
 
-  const _showTextMarkDialog = () => {
+  const showTextMarkDialog = () => {
     if (note?.id === undefined) {
       showToast('请先保存笔记以添加标记');
       return;
@@ -135,7 +135,7 @@ export function useTextMarkDialogs(input: TextMarkDialogsInput) {
     setOpen('menu');
   };
 
-  const _showAddMarkDialog = () => {
+  const showAddMarkDialog = () => {
     const { start, end } = lastSelection;
     if (start < 0 || end < 0 || start === end) {
       showToast('请先选择要标记的文本');
@@ -145,15 +145,15 @@ export function useTextMarkDialogs(input: TextMarkDialogsInput) {
     setOpen('add');
   };
 
-  const _addMark = (type: TextMarkType, color: string) => {
+  const addMark = (type: TextMarkType, color: string) => {
     input.onAddMark({ start: lastSelection.start, end: lastSelection.end, color, type });
     close('add');
     setAdded({ id: (added?.id ?? 0) + 1, type, color });
   };
 
-  const _showMarkManagementDialog = () => setOpen('list');
+  const showMarkManagementDialog = () => setOpen('list');
 
-  const _clearAllMarks = async () => {
+  const clearAllMarks = async () => {
     if (marks.length === 0) return;
     const confirmed = await confirm({
       header: '清除所有标记',
@@ -183,7 +183,7 @@ export function useTextMarkDialogs(input: TextMarkDialogsInput) {
         <div className="text-mark-sheet-frame" role="dialog" aria-label="文本标记">
           <h2 className="text-mark-sheet-title">文本标记</h2>
           <IonList lines="none">
-            <IonItem button detail={false} onClick={() => openFromMenu(_showAddMarkDialog)}>
+            <IonItem button detail={false} onClick={() => openFromMenu(showAddMarkDialog)}>
               <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
               <IonLabel>
                 <h3>添加标记</h3>
@@ -193,7 +193,7 @@ export function useTextMarkDialogs(input: TextMarkDialogsInput) {
             </IonItem>
             {marks.length > 0 && (
               <>
-                <IonItem button detail={false} onClick={() => openFromMenu(_showMarkManagementDialog)}>
+                <IonItem button detail={false} onClick={() => openFromMenu(showMarkManagementDialog)}>
                   <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
                   <IonLabel>
                     <h3>管理标记</h3>
@@ -237,8 +237,8 @@ export function useTextMarkDialogs(input: TextMarkDialogsInput) {
         >
           <div className="add-mark-content">
             <p className="add-mark-preview">{_getSelectedText(textController.text, lastSelection)}</p>
-            <ColorSection title="高亮背景颜色" palette={HIGHLIGHT_COLORS} onPick={_addMark} />
-            <ColorSection title="文字颜色" palette={TEXT_COLORS} onPick={_addMark} />
+            <ColorSection title="高亮背景颜色" palette={HIGHLIGHT_COLORS} onPick={addMark} />
+            <ColorSection title="文字颜色" palette={TEXT_COLORS} onPick={addMark} />
           </div>
         </DialogFrame>
       </IonModal>
@@ -263,7 +263,7 @@ export function useTextMarkDialogs(input: TextMarkDialogsInput) {
                 ))}
               </IonList>
               <div className="mark-list-footer">
-                <IonButton fill="outline" color="danger" onClick={() => void _clearAllMarks()}>
+                <IonButton fill="outline" color="danger" onClick={() => void clearAllMarks()}>
                   <IonIcon slot="start" icon={trashBinOutline} aria-hidden="true" />
                   清除所有标记
                 </IonButton>
@@ -293,7 +293,7 @@ export function useTextMarkDialogs(input: TextMarkDialogsInput) {
     </>
   );
 
-  return { _showTextMarkDialog, dialogs };
+  return { showTextMarkDialog, dialogs };
 }
 
 /** One palette: its title and a tile per colour, in rows that wrap. */

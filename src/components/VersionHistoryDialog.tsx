@@ -31,7 +31,7 @@ import { createVersionService } from '../app/appServices';
 import type { Note } from '../models/Note';
 import type { NoteVersion } from '../models/NoteVersion';
 import { errorText } from '../utils/errorText';
-import { _formatDateTime, _getPreview } from '../utils/versionText';
+import { formatSavedAt, versionPreview } from '../utils/versionText';
 import { useConfirmDialog } from './useAlerts';
 import { useAppToast } from './useAppToast';
 import { useLongPress } from './useLongPress';
@@ -77,26 +77,26 @@ export function VersionHistoryDialog({ note, close }: VersionHistoryDialogProps)
     };
   }, [versionService, noteId, loads]);
 
-  const _refreshVersions = () => {
+  const refreshVersions = () => {
     setVersionsFuture({ status: 'loading' });
     setLoads((count) => count + 1);
     setSelectedVersionIds([]);
     setIsSelectionMode(false);
   };
 
-  const _toggleSelectionMode = () => {
+  const toggleSelectionMode = () => {
     if (isSelectionMode) setSelectedVersionIds([]);
     setIsSelectionMode(!isSelectionMode);
   };
 
-  const _toggleVersionSelection = (id: number) =>
+  const toggleVersionSelection = (id: number) =>
     setSelectedVersionIds((ids) => (ids.includes(id) ? ids.filter((other) => other !== id) : [...ids, id]));
 
-  const _selectAllVersions = (versions: readonly NoteVersion[]) => setSelectedVersionIds(versions.map((version) => version.id!));
+  const selectAllVersions = (versions: readonly NoteVersion[]) => setSelectedVersionIds(versions.map((version) => version.id!));
 
-  const _clearSelection = () => setSelectedVersionIds([]);
+  const clearSelection = () => setSelectedVersionIds([]);
 
-  const _deleteSingleVersion = async (version: NoteVersion) => {
+  const deleteSingleVersion = async (version: NoteVersion) => {
     const confirmed = await confirm({
       header: '确认删除',
       message: '确定要删除此版本吗？此操作不可撤销。',
@@ -107,14 +107,14 @@ export function VersionHistoryDialog({ note, close }: VersionHistoryDialogProps)
     try {
       if (await versionService.deleteVersion(version.id!)) {
         showToast('版本已删除');
-        _refreshVersions();
+        refreshVersions();
       }
     } catch (error) {
       showToast(`删除失败: ${errorText(error)}`);
     }
   };
 
-  const _deleteSelectedVersions = async () => {
+  const deleteSelectedVersions = async () => {
     if (selectedVersionIds.length === 0) return;
     const confirmed = await confirm({
       header: '确认删除',
@@ -127,14 +127,14 @@ export function VersionHistoryDialog({ note, close }: VersionHistoryDialogProps)
       const count = await versionService.deleteVersions(selectedVersionIds);
       if (count > 0) {
         showToast(`已删除 ${count} 个版本`);
-        _refreshVersions();
+        refreshVersions();
       }
     } catch (error) {
       showToast(`删除失败: ${errorText(error)}`);
     }
   };
 
-  const _clearAllVersions = async () => {
+  const clearAllVersions = async () => {
     const confirmed = await confirm({
       header: '确认清空',
       message: '确定要清空所有版本历史吗？此操作不可撤销。',
@@ -145,7 +145,7 @@ export function VersionHistoryDialog({ note, close }: VersionHistoryDialogProps)
     try {
       await versionService.clearAllVersions(noteId);
       showToast('已清空所有版本历史');
-      _refreshVersions();
+      refreshVersions();
     } catch (error) {
       showToast(`清空失败: ${errorText(error)}`);
     }
@@ -153,25 +153,25 @@ export function VersionHistoryDialog({ note, close }: VersionHistoryDialogProps)
 
   const chooseFromMenu = (choice: 'select' | 'clear_all') => {
     setMenuEvent(undefined);
-    if (choice === 'select') _toggleSelectionMode();
-    else void _clearAllVersions();
+    if (choice === 'select') toggleSelectionMode();
+    else void clearAllVersions();
   };
 
-  const _buildAppBarActions = () =>
+  const renderAppBarActions = () =>
     isSelectionMode ? (
       <>
         {selectedVersionIds.length > 0 && (
-          <IonButton aria-label="删除选中版本" title="删除选中版本" onClick={() => void _deleteSelectedVersions()}>
+          <IonButton aria-label="删除选中版本" title="删除选中版本" onClick={() => void deleteSelectedVersions()}>
             <IonIcon slot="icon-only" icon={trashOutline} />
           </IonButton>
         )}
-        <IonButton aria-label="退出选择模式" title="退出选择模式" onClick={_toggleSelectionMode}>
+        <IonButton aria-label="退出选择模式" title="退出选择模式" onClick={toggleSelectionMode}>
           <IonIcon slot="icon-only" icon={closeOutline} />
         </IonButton>
       </>
     ) : (
       <>
-        <IonButton aria-label="刷新" title="刷新" onClick={_refreshVersions}>
+        <IonButton aria-label="刷新" title="刷新" onClick={refreshVersions}>
           <IonIcon slot="icon-only" icon={refreshOutline} />
         </IonButton>
         <IonButton aria-label="更多" onClick={(event) => setMenuEvent(event)}>
@@ -191,7 +191,7 @@ export function VersionHistoryDialog({ note, close }: VersionHistoryDialogProps)
         <IonToolbar>
           <BackArrowButton onClick={() => close()} />
           <IonTitle>{isSelectionMode ? `已选择 ${selectedVersionIds.length} 个版本` : '版本历史'}</IonTitle>
-          <IonButtons slot="end">{_buildAppBarActions()}</IonButtons>
+          <IonButtons slot="end">{renderAppBarActions()}</IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonPopover isOpen={menuEvent !== undefined} event={menuEvent?.nativeEvent} onDidDismiss={() => setMenuEvent(undefined)}>
@@ -212,17 +212,17 @@ export function VersionHistoryDialog({ note, close }: VersionHistoryDialogProps)
           isSelectionMode={isSelectionMode}
           selectedVersion={selectedVersion}
           selectedVersionIds={selectedVersionIds}
-          onRetry={_refreshVersions}
-          onSelectAll={_selectAllVersions}
-          onClearSelection={_clearSelection}
-          onTap={(version) => (isSelectionMode ? _toggleVersionSelection(version.id!) : setSelectedVersion(version))}
+          onRetry={refreshVersions}
+          onSelectAll={selectAllVersions}
+          onClearSelection={clearSelection}
+          onTap={(version) => (isSelectionMode ? toggleVersionSelection(version.id!) : setSelectedVersion(version))}
           onLongPress={(version) => {
             if (isSelectionMode) return;
             setIsSelectionMode(true);
             setSelectedVersionIds([version.id!]);
           }}
-          onToggle={(version) => _toggleVersionSelection(version.id!)}
-          onDelete={(version) => void _deleteSingleVersion(version)}
+          onToggle={(version) => toggleVersionSelection(version.id!)}
+          onDelete={(version) => void deleteSingleVersion(version)}
         />
       </IonContent>
     </div>
@@ -360,10 +360,10 @@ function VersionCard(props: VersionCardProps) {
       </div>
       <div className="version-card-body">
         <div className="version-card-title">
-          <strong>{_formatDateTime(version.savedAt, props.now)}</strong>
+          <strong>{formatSavedAt(version.savedAt, props.now)}</strong>
           {version.changeSummary && <IonChip className="version-card-chip">{version.changeSummary}</IonChip>}
         </div>
-        <div className="version-card-preview" data-testid="version-preview">{_getPreview(version.content)}</div>
+        <div className="version-card-preview" data-testid="version-preview">{versionPreview(version.content)}</div>
       </div>
       {!isSelectionMode && (
         <div className="version-card-trailing">

@@ -12,7 +12,7 @@ const twoDigits = (value: number) => String(value).padStart(2, '0');
  * How long ago `savedAt` was, in whole units: "刚刚" under a minute (and for a time in the
  * future), then minutes, hours and days; from 7 days on the full local date and time.
  */
-export function _formatDateTime(savedAt: Date, now: Date = new Date()): string {
+export function formatSavedAt(savedAt: Date, now: Date = new Date()): string {
   const elapsed = now.getTime() - savedAt.getTime();
   if (elapsed < MINUTE_MS) return '刚刚';
   if (elapsed < HOUR_MS) return `${Math.floor(elapsed / MINUTE_MS)}分钟前`;
@@ -25,11 +25,11 @@ export function _formatDateTime(savedAt: Date, now: Date = new Date()): string {
 }
 
 /** A content of at most 50 code units whole, a longer one as its first 50 and "...". */
-export function _getPreview(content: string): string {
+export function versionPreview(content: string): string {
   return content.length <= PREVIEW_LENGTH ? content : `${content.slice(0, PREVIEW_LENGTH)}...`;
 }
 
 /** The time in the restore question, "3月5日 9:07": only the minute has a leading zero. */
-export function _formatVersionTime(savedAt: Date): string {
+export function formatVersionTime(savedAt: Date): string {
   return `${savedAt.getMonth() + 1}月${savedAt.getDate()}日 ${savedAt.getHours()}:${twoDigits(savedAt.getMinutes())}`;
 }

@@ -3,8 +3,8 @@ import { DEFAULT_APP_PREFERENCES, type AppPreferences } from '../../src/models/A
 import type { Note } from '../../src/models/Note';
 import { DatabaseService } from '../../src/services/DatabaseService';
 import { EditJournal } from '../../src/services/EditJournal';
-import { AUTO_SAVE_DELAY_MS, NoteEditorSession } from '../../src/services/NoteEditorSession';
-import { NoteWriteQueue } from '../../src/services/NoteWriteQueue';
+import { AUTO_SAVE_DELAY_MS, NoteEditorSession } from '../../src/features/editor/NoteEditorSession';
+import { NoteWriteQueue } from '../../src/features/editor/NoteWriteQueue';
 import { VersionService } from '../../src/services/VersionService';
 import { FaultyDriver } from '../services-support/faultyDriver';
 import { ObservedDriver } from '../support/observedDriver';
@@ -28,6 +28,13 @@ export class EditorHarness {
 
   /** Opens the editor on `note` (none: a new note) with the preferences already loaded. */
   open(note?: Note, preferences: Partial<AppPreferences> = {}): NoteEditorSession {
+    this.openLoading(note);
+    this.session.setPreferences({ ...DEFAULT_APP_PREFERENCES, ...preferences });
+    return this.session;
+  }
+
+  /** Opens the editor on `note` while its preferences are still being read. */
+  openLoading(note?: Note): NoteEditorSession {
     this.detach?.();
     this.session = new NoteEditorSession({
       note,
@@ -38,7 +45,6 @@ export class EditorHarness {
       clock: this.clock.now,
     });
     this.detach = this.session.attach({ notify: (message) => this.messages.push(message), changed: () => undefined });
-    this.session.setPreferences({ ...DEFAULT_APP_PREFERENCES, ...preferences });
     return this.session;
   }
 
@@ -49,11 +55,11 @@ export class EditorHarness {
 
   /** The user typed: the text is now `text`, the cursor at its end. */
   type(text: string): void {
-    this.session._textController.update(text, { start: text.length, end: text.length, direction: 'none' });
+    this.session.text.update(text, { start: text.length, end: text.length, direction: 'none' });
   }
 
   moveCursor(offset: number): void {
-    this.session._textController.update(this.session._textController.text, { start: offset, end: offset, direction: 'none' });
+    this.session.text.update(this.session.text.text, { start: offset, end: offset, direction: 'none' });
   }
 
   /** Lets `ms` pass on the timers and the clock. */
@@ -64,7 +70,7 @@ export class EditorHarness {
 
   /** Waits for a save or restore that is running to end. */
   async settle(): Promise<void> {
-    while (this.session._isSaving) await nextTurn();
+    while (this.session.isSaving) await nextTurn();
     // Stores of the marks are waited for by no one; in-memory SQLite ends them within a few turns.
     for (let turn = 0; turn < 5; turn += 1) await nextTurn();
   }

@@ -13,7 +13,7 @@ export function readTextSize(text: string | undefined): number {
 }
 
 /** The style of the edited text: the note font at the editor's size, in the theme's text colour. */
-export function _getTextStyle(preferences: AppPreferences | undefined): CSSProperties {
+export function editorTextStyle(preferences: AppPreferences | undefined): CSSProperties {
   return fontService().getTextStyle(
     preferences?.textType ?? PREFERENCES.textType.fallback,
     'var(--ion-text-color)',
@@ -24,7 +24,7 @@ export function _getTextStyle(preferences: AppPreferences | undefined): CSSPrope
 export type TextAlign = 'left' | 'center' | 'right';
 
 /** "1" centres, "2" aligns right, anything else (or no preferences) aligns left. */
-export function _getTextAlign(preferences: AppPreferences | undefined): TextAlign {
+export function editorTextAlign(preferences: AppPreferences | undefined): TextAlign {
   switch (preferences?.editGravity) {
     case '1':
       return 'center';

@@ -1,16 +1,16 @@
-import type { AppPreferences } from '../models/AppPreferences';
-import { Note } from '../models/Note';
-import type { NoteVersion } from '../models/NoteVersion';
-import type { StoredTextMark, TextMark } from '../models/TextMark';
-import { systemClock, type Clock } from '../platform/clock';
-import { debugLog } from '../utils/debugLog';
-import { EditableText } from '../utils/EditableText';
-import { errorText } from '../utils/errorText';
-import { storageFailureText } from '../platform/storageErrors';
-import type { DatabaseService } from './DatabaseService';
-import type { EditJournal } from './EditJournal';
+import type { AppPreferences } from '../../models/AppPreferences';
+import { Note } from '../../models/Note';
+import type { NoteVersion } from '../../models/NoteVersion';
+import type { StoredTextMark, TextMark } from '../../models/TextMark';
+import { systemClock, type Clock } from '../../platform/clock';
+import { debugLog } from '../../utils/debugLog';
+import { EditableText } from '../../utils/EditableText';
+import { errorText } from '../../utils/errorText';
+import { storageFailureText } from '../../platform/storageErrors';
+import type { DatabaseService } from '../../services/DatabaseService';
+import type { EditJournal } from '../../services/EditJournal';
 import type { NoteWriteQueue } from './NoteWriteQueue';
-import type { VersionService } from './VersionService';
+import type { VersionService } from '../../services/VersionService';
 
 /** The automatic save runs this long after the last change of the text or the cursor. */
 export const AUTO_SAVE_DELAY_MS = 2000;
@@ -53,24 +53,24 @@ const NO_VIEW: NoteEditorView = { notify: () => undefined, changed: () => undefi
  * marks and the restore of a version. The screen creates one per opening and disposes of it when
  * it closes.
  *
- * Two notes matter here: the given note (`_note`, what the editor was opened with, kept for its
- * whole life; only its `textMarks` is ever replaced) and the saved note (`_savedNote`: the given
+ * Two notes matter here: the given note (`note`, what the editor was opened with, kept for its
+ * whole life; only its `textMarks` is ever replaced) and the saved note (`savedNote`: the given
  * note, or the note created by the first save of a new one).
  */
 export class NoteEditorSession {
-  readonly _note: Note | undefined;
-  readonly _textController: EditableText;
-  _preferences: AppPreferences | undefined;
-  _isSaving = false;
-  _lastSavedContent: string;
-  _lastVersionContent: string;
-  _hasUnsavedChanges = false;
-  _lastVersionTime: Date | undefined;
-  /** The marks while the editor is open; the full-screen editor is handed this very list. */
-  readonly _textMarks: StoredTextMark[];
-  _createdNote: Note | undefined;
-
-  private _autoSaveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The note the editor was opened with; none for a new note. */
+  readonly note: Note | undefined;
+  /** The text being edited, with its selection. */
+  readonly text: EditableText;
+  private loadedPreferences: AppPreferences | undefined;
+  private saving = false;
+  private savedContent: string;
+  private versionContent: string;
+  private unsaved = false;
+  private versionTime: Date | undefined;
+  private readonly markList: StoredTextMark[];
+  private created: Note | undefined;
+  private autoSaveTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly database: DatabaseService;
   private readonly versions: VersionService;
   private readonly writes: NoteWriteQueue;
@@ -87,19 +87,19 @@ export class NoteEditorSession {
   private leaveRefused = false;
 
   constructor(options: NoteEditorSessionOptions) {
-    this._note = options.note;
+    this.note = options.note;
     this.database = options.database;
     this.versions = options.versions;
     this.writes = options.writes;
     this.journal = options.journal;
     this.clock = options.clock ?? systemClock;
 
-    const text = this._note?.content ?? '';
+    const text = this.note?.content ?? '';
     this.journaledText = text;
-    this._textController = new EditableText(text);
-    this._lastSavedContent = text;
-    this._lastVersionContent = text;
-    this._textMarks = this._note ? loadTextMarks(this._note) : [];
+    this.text = new EditableText(text);
+    this.savedContent = text;
+    this.versionContent = text;
+    this.markList = this.note ? loadTextMarks(this.note) : [];
   }
 
   /**
@@ -109,37 +109,72 @@ export class NoteEditorSession {
    */
   attach(view: NoteEditorView): () => void {
     this.view = view;
-    const stopListening = this._textController.subscribe(() => this._onTextChanged());
+    const stopListening = this.text.subscribe(() => this.textChanged());
     return () => {
       this.view = NO_VIEW;
       stopListening();
-      clearTimeout(this._autoSaveTimer);
-      this._autoSaveTimer = undefined;
+      clearTimeout(this.autoSaveTimer);
+      this.autoSaveTimer = undefined;
       // Whatever the journal still holds for a text not saved is written, not dropped.
       void this.journal?.flush();
     };
   }
 
-  get _savedNote(): Note | undefined {
-    return this._note ?? this._createdNote;
+  /** The preferences once they have arrived; until then the screen shows that it is loading. */
+  get preferences(): AppPreferences | undefined {
+    return this.loadedPreferences;
+  }
+
+  /** A save or a restore is running. */
+  get isSaving(): boolean {
+    return this.saving;
+  }
+
+  /** The text differs from what was last saved, or the marks changed since. */
+  get hasUnsavedChanges(): boolean {
+    return this.unsaved;
+  }
+
+  /** The content last written to the note's row. */
+  get lastSavedContent(): string {
+    return this.savedContent;
+  }
+
+  /** The content the latest version point stands for. */
+  get lastVersionContent(): string {
+    return this.versionContent;
+  }
+
+  /** The marks while the editor is open; the full-screen editor is handed this very list. */
+  get marks(): readonly StoredTextMark[] {
+    return this.markList;
+  }
+
+  /** The note the first save of a new note created. */
+  get createdNote(): Note | undefined {
+    return this.created;
+  }
+
+  get savedNote(): Note | undefined {
+    return this.note ?? this.created;
   }
 
   /** Preferences have arrived: the screen leaves its loading state and auto-save may run. */
   setPreferences(preferences: AppPreferences): void {
-    this._preferences = preferences;
+    this.loadedPreferences = preferences;
     this.view.changed();
   }
 
-  _onTextChanged(): void {
-    this._hasUnsavedChanges = this._textController.text !== this._lastSavedContent;
-    if (this._textController.text !== this.journaledText) this.recordInJournal();
-    if (this._preferences?.autoSave && !this._isSaving) this._setupAutoSave();
+  private textChanged(): void {
+    this.unsaved = this.text.text !== this.savedContent;
+    if (this.text.text !== this.journaledText) this.recordInJournal();
+    if (this.loadedPreferences?.autoSave && !this.saving) this.scheduleAutoSave();
   }
 
   private recordInJournal(): void {
-    this.journaledText = this._textController.text;
-    const saved = this._savedNote;
-    this.journal?.record(this.journaledText, JSON.stringify(this._textMarks), {
+    this.journaledText = this.text.text;
+    const saved = this.savedNote;
+    this.journal?.record(this.journaledText, JSON.stringify(this.markList), {
       noteId: saved?.id,
       noteCreateDate: saved?.createDate,
     });
@@ -150,12 +185,12 @@ export class NoteEditorSession {
     return this.journal?.flush() ?? Promise.resolve(false);
   }
 
-  _setupAutoSave(): void {
-    clearTimeout(this._autoSaveTimer);
-    this._autoSaveTimer = setTimeout(() => {
-      this._autoSaveTimer = undefined;
-      if (this._preferences?.autoSave && !this._isSaving && this._hasUnsavedChanges) {
-        void this._saveNote({ silent: true, isAutoSave: true });
+  private scheduleAutoSave(): void {
+    clearTimeout(this.autoSaveTimer);
+    this.autoSaveTimer = setTimeout(() => {
+      this.autoSaveTimer = undefined;
+      if (this.loadedPreferences?.autoSave && !this.saving && this.unsaved) {
+        void this.save({ silent: true, isAutoSave: true });
       }
     }, AUTO_SAVE_DELAY_MS);
   }
@@ -164,22 +199,22 @@ export class NoteEditorSession {
    * The one entry point of every save. Answers false when the text could not be written (a save
    * already running, or an empty text refused, answer true: nothing was lost by them).
    */
-  _saveNote(flags: SaveFlags = {}): Promise<boolean> {
+  save(flags: SaveFlags = {}): Promise<boolean> {
     debugLog('💾 开始保存笔记...');
-    if (this._isSaving) return Promise.resolve(true);
-    const save = this.save(flags);
-    this.runningSave = save;
-    void save.finally(() => {
-      if (this.runningSave === save) this.runningSave = undefined;
+    if (this.saving) return Promise.resolve(true);
+    const running = this.performSave(flags);
+    this.runningSave = running;
+    void running.finally(() => {
+      if (this.runningSave === running) this.runningSave = undefined;
     });
-    return save;
+    return running;
   }
 
-  private async save({ isAutoSave = false, isManualSave = false, silent = false, isLeaving = false }: SaveFlags): Promise<boolean> {
-    const text = this._textController.text;
+  private async performSave({ isAutoSave = false, isManualSave = false, silent = false, isLeaving = false }: SaveFlags): Promise<boolean> {
+    const text = this.text.text;
     const content = text.trim();
-    if (isAutoSave && (content === '' || content === this._lastSavedContent)) {
-      this._hasUnsavedChanges = false;
+    if (isAutoSave && (content === '' || content === this.savedContent)) {
+      this.unsaved = false;
       return true;
     }
     if (content === '' && (isManualSave || !silent)) {
@@ -187,12 +222,12 @@ export class NoteEditorSession {
       return true;
     }
 
-    this._isSaving = true;
+    this.saving = true;
     this.view.changed();
     const journalRevision = this.journal?.currentRevision ?? 0;
     try {
-      if (this._savedNote === undefined) await this._createNewNote(content);
-      else await this._updateExistingNote(content, isAutoSave, isManualSave, isLeaving);
+      if (this.savedNote === undefined) await this.createNote(content);
+      else await this.updateNote(content, isAutoSave, isManualSave, isLeaving);
       this.lastSaveError = undefined;
       if (!silent) this.view.notify('保存成功');
       void this.journal?.clear(journalRevision);
@@ -206,7 +241,7 @@ export class NoteEditorSession {
       this.lastSaveError = error;
       return false;
     } finally {
-      this._isSaving = false;
+      this.saving = false;
       this.view.changed();
     }
   }
@@ -217,52 +252,52 @@ export class NoteEditorSession {
    * as such and arm the timer again, or leaving the screen right after would drop them.
    */
   private afterSave(savedText: string): void {
-    const typedMeanwhile = this._textController.text !== savedText;
-    this._hasUnsavedChanges = typedMeanwhile;
-    if (typedMeanwhile && this._preferences?.autoSave) this._setupAutoSave();
+    const typedMeanwhile = this.text.text !== savedText;
+    this.unsaved = typedMeanwhile;
+    if (typedMeanwhile && this.loadedPreferences?.autoSave) this.scheduleAutoSave();
   }
 
-  async _createNewNote(content: string): Promise<void> {
-    const note = Note.create(content, this.clock(), JSON.stringify(this._textMarks));
+  private async createNote(content: string): Promise<void> {
+    const note = Note.create(content, this.clock(), JSON.stringify(this.markList));
     const id = await this.database.insertNote(note);
-    this._createdNote = note.copyWith({ id });
+    this.created = note.copyWith({ id });
     // Every note written in the editor starts its history with its first content.
-    await this.versions.manualSaveVersion(this._createdNote);
-    this._lastSavedContent = content;
-    this._lastVersionContent = content;
+    await this.versions.manualSaveVersion(this.created);
+    this.savedContent = content;
+    this.versionContent = content;
   }
 
-  async _updateExistingNote(content: string, isAutoSave: boolean, isManualSave: boolean, writeTextFirst = false): Promise<void> {
-    const saved = this._savedNote!;
+  private async updateNote(content: string, isAutoSave: boolean, isManualSave: boolean, writeTextFirst = false): Promise<void> {
+    const saved = this.savedNote!;
     const id = saved.id!;
     debugLog('📤 更新现有笔记...');
     debugLog(`📤 笔记 ID: ${id}`);
-    const previousContent = this._lastSavedContent;
+    const previousContent = this.savedContent;
     const keepVersion = async () => {
       if (content === previousContent) return;
       if (isAutoSave) {
         const taken = await this.versions.autoSaveVersion(
           saved.copyWith({ content }),
-          this._lastVersionContent,
-          this._lastVersionTime,
+          this.versionContent,
+          this.versionTime,
         );
         if (taken) {
-          this._lastVersionContent = previousContent;
-          this._lastVersionTime = this.clock();
+          this.versionContent = previousContent;
+          this.versionTime = this.clock();
         }
       }
       if (isManualSave) {
         await this.versions.manualSaveVersion(saved.copyWith({ content: previousContent }));
-        this._lastVersionContent = previousContent;
+        this.versionContent = previousContent;
       }
     };
     const writeText = () =>
       this.writes.run(id, async () => {
         // Built when the write starts, so it carries the marks as they are now.
         await this.database.updateNote(
-          saved.copyWith({ content, lastModifiedDate: this.clock(), textMarks: JSON.stringify(this._textMarks) }),
+          saved.copyWith({ content, lastModifiedDate: this.clock(), textMarks: JSON.stringify(this.markList) }),
         );
-        this._lastSavedContent = content;
+        this.savedContent = content;
       });
     if (writeTextFirst) {
       await writeText();
@@ -274,21 +309,21 @@ export class NoteEditorSession {
   }
 
   /** Stores the marks after a change made in the full-screen editor; never waited for. */
-  async _saveTextMarks(): Promise<void> {
-    const note = this._note;
+  async saveMarks(): Promise<void> {
+    const note = this.note;
     if (note?.id === undefined) {
       debugLog('⚠️ 无法保存标记：笔记ID为空');
       return;
     }
     debugLog('💾 开始保存文本标记...');
     debugLog(`💾 笔记ID: ${note.id}`);
-    debugLog(`💾 标记数量: ${this._textMarks.length}`);
+    debugLog(`💾 标记数量: ${this.markList.length}`);
     try {
       await this.writes.run(note.id, async () => {
         // Read when the write starts: the latest mark list, and the content of the latest save.
-        const textMarks = JSON.stringify(this._textMarks);
+        const textMarks = JSON.stringify(this.markList);
         const rows = await this.database.updateNote(
-          note.copyWith({ textMarks, lastModifiedDate: this.clock(), content: this._lastSavedContent }),
+          note.copyWith({ textMarks, lastModifiedDate: this.clock(), content: this.savedContent }),
         );
         debugLog(`✅ 文本标记保存成功，影响行数: ${rows}`);
         note.textMarks = textMarks;
@@ -300,26 +335,26 @@ export class NoteEditorSession {
   }
 
   /** The full-screen editor added a mark. */
-  _onAddMark(mark: TextMark): void {
-    this._textMarks.push({ start: mark.start, end: mark.end, color: mark.color, type: mark.type });
+  addMark(mark: TextMark): void {
+    this.markList.push({ start: mark.start, end: mark.end, color: mark.color, type: mark.type });
     this.marksChanged();
   }
 
-  _onRemoveMark(index: number): void {
-    this._textMarks.splice(index, 1);
+  removeMark(index: number): void {
+    this.markList.splice(index, 1);
     this.marksChanged();
   }
 
-  _onClearMarks(): void {
-    this._textMarks.length = 0;
+  clearMarks(): void {
+    this.markList.length = 0;
     this.marksChanged();
   }
 
   private marksChanged(): void {
-    this._hasUnsavedChanges = true;
+    this.unsaved = true;
     this.recordInJournal();
     this.view.changed();
-    void this._saveTextMarks();
+    void this.saveMarks();
   }
 
   /**
@@ -332,10 +367,10 @@ export class NoteEditorSession {
    * with a message; leaving again is allowed when the journal holds the text (the next start saves
    * it), never over text kept nowhere.
    */
-  async _onWillPop(): Promise<boolean> {
+  async leave(): Promise<boolean> {
     await this.runningSave;
-    if (!this._hasUnsavedChanges) return true;
-    if (await this._saveNote({ silent: true, isAutoSave: true, isLeaving: true })) return true;
+    if (!this.unsaved) return true;
+    if (await this.save({ silent: true, isAutoSave: true, isLeaving: true })) return true;
     const kept = await this.flushJournal();
     const reason = storageFailureText(this.lastSaveError);
     if (kept && this.leaveRefused) {
@@ -348,27 +383,27 @@ export class NoteEditorSession {
   }
 
   /** Puts the version's text back into the note; the content it replaces becomes a manual version. */
-  async _restoreToVersion(version: NoteVersion): Promise<void> {
-    const note = this._note!;
-    this._isSaving = true;
+  async restoreVersion(version: NoteVersion): Promise<void> {
+    const note = this.note!;
+    this.saving = true;
     this.view.changed();
     try {
       const restored = await this.writes.run(note.id!, async () => {
         const written = await this.versions.restoreToVersion(note, version);
-        this._lastSavedContent = written.content;
-        this._lastVersionContent = written.content;
+        this.savedContent = written.content;
+        this.versionContent = written.content;
         return written;
       });
-      this._textController.text = restored.content;
+      this.text.text = restored.content;
       // Only the list in memory: the stored marks are replaced by the next save.
-      this._textMarks.length = 0;
-      this._hasUnsavedChanges = false;
+      this.markList.length = 0;
+      this.unsaved = false;
       void this.journal?.clear(this.journal.currentRevision);
       this.view.notify('已恢复到指定版本');
     } catch (error) {
       this.view.notify(`恢复失败: ${errorText(error)}`);
     } finally {
-      this._isSaving = false;
+      this.saving = false;
       this.view.changed();
     }
   }

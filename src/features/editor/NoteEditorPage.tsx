@@ -14,25 +14,25 @@ import {
 } from '@ionic/react';
 import { expandOutline, save, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { createVersionService, databaseService, preferenceService } from '../app/appServices';
-import { finishBeforeRelease } from '../app/databaseHandover';
-import { useBackHandler, useNavigation } from '../app/navigation';
-import { EditableTextArea } from '../components/editor/EditableTextArea';
-import { _getTextAlign, _getTextStyle, readTextSize } from '../components/editor/editorTextStyle';
-import { FullScreenEditor } from '../components/FullScreenEditor';
-import { useConfirmDialog } from '../components/useAlerts';
-import { useAppToast } from '../components/useAppToast';
-import { VersionHistoryDialog } from '../components/VersionHistoryDialog';
-import { DEFAULT_APP_PREFERENCES, type AppPreferences } from '../models/AppPreferences';
-import type { Note } from '../models/Note';
-import type { NoteVersion } from '../models/NoteVersion';
-import { debugLog } from '../utils/debugLog';
-import { errorText } from '../utils/errorText';
-import { _formatVersionTime } from '../utils/versionText';
-import { EditJournal, newEditorJournalKey } from '../services/EditJournal';
-import { NoteEditorSession } from '../services/NoteEditorSession';
-import { NoteWriteQueue } from '../services/NoteWriteQueue';
-import { BackArrowButton } from '../components/BackArrowButton';
+import { createVersionService, databaseService, preferenceService } from '../../app/appServices';
+import { finishBeforeRelease } from '../../app/databaseHandover';
+import { useBackHandler, useNavigation } from '../../app/navigation';
+import { EditableTextArea } from '../../components/editor/EditableTextArea';
+import { editorTextAlign, editorTextStyle, readTextSize } from '../../components/editor/editorTextStyle';
+import { FullScreenEditor } from '../../components/FullScreenEditor';
+import { useConfirmDialog } from '../../components/useAlerts';
+import { useAppToast } from '../../components/useAppToast';
+import { VersionHistoryDialog } from '../../components/VersionHistoryDialog';
+import { DEFAULT_APP_PREFERENCES, type AppPreferences } from '../../models/AppPreferences';
+import type { Note } from '../../models/Note';
+import type { NoteVersion } from '../../models/NoteVersion';
+import { debugLog } from '../../utils/debugLog';
+import { errorText } from '../../utils/errorText';
+import { formatVersionTime } from '../../utils/versionText';
+import { EditJournal, newEditorJournalKey } from '../../services/EditJournal';
+import { NoteEditorSession } from './NoteEditorSession';
+import { NoteWriteQueue } from './NoteWriteQueue';
+import { BackArrowButton } from '../../components/BackArrowButton';
 import './NoteEditorPage.css';
 
 /** Writes of one note from any editor opened in this process run one after another. */
@@ -82,7 +82,7 @@ export function NoteEditorPage({ note }: { note?: Note }) {
   // once, and the journal whatever the save cannot take (keys typed while a save runs).
   useEffect(() => {
     const saveUnsaved = () => {
-      void session._onWillPop();
+      void session.leave();
       void session.flushJournal();
     };
     const onVisibilityChange = () => {
@@ -92,7 +92,7 @@ export function NoteEditorPage({ note }: { note?: Note }) {
     window.addEventListener('pagehide', saveUnsaved);
     // Nor another window taking the notes over.
     const stopSavingOnRelease = finishBeforeRelease(async () => {
-      await session._onWillPop();
+      await session.leave();
       await session.flushJournal();
     });
     return () => {
@@ -103,22 +103,22 @@ export function NoteEditorPage({ note }: { note?: Note }) {
   }, [session]);
 
   const leaving = useRef(false);
-  const leave = useCallback(async () => {
+  const goBack = useCallback(async () => {
     if (leaving.current) return;
     leaving.current = true;
-    if (await session._onWillPop()) navigation.pop();
+    if (await session.leave()) navigation.pop();
     else leaving.current = false;
   }, [navigation, session]);
-  useBackHandler(() => void leave());
+  useBackHandler(() => void goBack());
 
   const [isFullScreen, setIsFullScreen] = useState(false);
   const [isVersionHistoryOpen, setIsVersionHistoryOpen] = useState(false);
   const confirm = useConfirmDialog();
   const hasId = note?.id !== undefined;
 
-  const _showFullScreenEditor = () => setIsFullScreen(true);
+  const showFullScreenEditor = () => setIsFullScreen(true);
 
-  const _showVersionHistory = () => {
+  const showVersionHistory = () => {
     if (!hasId) {
       showToast('请先保存笔记以查看版本历史');
       return;
@@ -126,27 +126,27 @@ export function NoteEditorPage({ note }: { note?: Note }) {
     setIsVersionHistoryOpen(true);
   };
 
-  const _confirmRestoreVersion = async (version: NoteVersion) => {
+  const confirmRestoreVersion = async (version: NoteVersion) => {
     const confirmed = await confirm({
       header: '恢复版本',
-      message: `确定要恢复到 ${_formatVersionTime(version.savedAt)} 的版本吗？当前内容将会被替换。`,
+      message: `确定要恢复到 ${formatVersionTime(version.savedAt)} 的版本吗？当前内容将会被替换。`,
       confirmText: '恢复',
     });
-    if (confirmed) await session._restoreToVersion(version);
+    if (confirmed) await session.restoreVersion(version);
   };
 
   const closeVersionHistory = (version?: NoteVersion) => {
     setIsVersionHistoryOpen(false);
-    if (version) void _confirmRestoreVersion(version);
+    if (version) void confirmRestoreVersion(version);
   };
 
-  const preferences = session._preferences;
+  const preferences = session.preferences;
   if (preferences === undefined) {
     return (
       <IonPage>
         <IonHeader>
           <IonToolbar>
-            <BackArrowButton onClick={() => void leave()} />
+            <BackArrowButton onClick={() => void goBack()} />
           </IonToolbar>
         </IonHeader>
         <IonContent>
@@ -158,7 +158,7 @@ export function NoteEditorPage({ note }: { note?: Note }) {
     );
   }
 
-  const saveManually = () => void session._saveNote({ isManualSave: true });
+  const saveManually = () => void session.save({ isManualSave: true });
   const savingIndicator = <IonSpinner name="circular" className="note-editor-saving" aria-label="正在保存" />;
 
   return (
@@ -166,19 +166,19 @@ export function NoteEditorPage({ note }: { note?: Note }) {
       {!preferences.hideEditorActionbar && (
         <IonHeader>
           <IonToolbar>
-            <BackArrowButton onClick={() => void leave()} />
+            <BackArrowButton onClick={() => void goBack()} />
             <IonTitle>{note ? '编辑纸条' : '新建纸条'}</IonTitle>
             <IonButtons slot="end">
               {hasId && (
-                <IonButton aria-label="版本历史" title="版本历史" onClick={_showVersionHistory}>
+                <IonButton aria-label="版本历史" title="版本历史" onClick={showVersionHistory}>
                   <IonIcon slot="icon-only" icon={timeOutline} />
                 </IonButton>
               )}
-              <IonButton aria-label="全屏编辑" title="全屏编辑" onClick={_showFullScreenEditor}>
+              <IonButton aria-label="全屏编辑" title="全屏编辑" onClick={showFullScreenEditor}>
                 <IonIcon slot="icon-only" icon={expandOutline} />
               </IonButton>
-              <IonButton aria-label="保存" title="保存" disabled={session._isSaving} onClick={saveManually}>
-                {session._isSaving ? savingIndicator : <IonIcon slot="icon-only" icon={save} />}
+              <IonButton aria-label="保存" title="保存" disabled={session.isSaving} onClick={saveManually}>
+                {session.isSaving ? savingIndicator : <IonIcon slot="icon-only" icon={save} />}
               </IonButton>
             </IonButtons>
           </IonToolbar>
@@ -189,29 +189,29 @@ export function NoteEditorPage({ note }: { note?: Note }) {
           <DateHeader session={session} preferences={preferences} />
           <div className="note-editor-field">
             <EditableTextArea
-              controller={session._textController}
+              controller={session.text}
               className="note-editor-textarea"
               placeholder="写下你的想法..."
               ariaLabel="纸条内容"
-              style={{ ..._getTextStyle(preferences), textAlign: _getTextAlign(preferences) }}
+              style={{ ...editorTextStyle(preferences), textAlign: editorTextAlign(preferences) }}
               paused={isFullScreen}
             />
           </div>
         </div>
         <IonModal isOpen={isFullScreen} onDidDismiss={() => setIsFullScreen(false)} className="full-screen-editor-modal" data-testid="full-screen-editor">
           <FullScreenEditor
-            textController={session._textController}
+            textController={session.text}
             preferences={preferences}
             note={note}
-            marks={session._textMarks}
+            marks={session.marks}
             onSave={() => {
-              void session._saveNote({ isManualSave: true });
+              void session.save({ isManualSave: true });
               setIsFullScreen(false);
             }}
-            onShowVersionHistory={hasId ? _showVersionHistory : undefined}
-            onAddMark={(mark) => session._onAddMark(mark)}
-            onRemoveMark={(index) => session._onRemoveMark(index)}
-            onClearMarks={() => session._onClearMarks()}
+            onShowVersionHistory={hasId ? showVersionHistory : undefined}
+            onAddMark={(mark) => session.addMark(mark)}
+            onRemoveMark={(index) => session.removeMark(index)}
+            onClearMarks={() => session.clearMarks()}
             onClose={() => setIsFullScreen(false)}
           />
         </IonModal>
@@ -227,7 +227,7 @@ export function NoteEditorPage({ note }: { note?: Note }) {
         {preferences.hideEditorActionbar && (
           <IonFab vertical="bottom" horizontal="end" slot="fixed">
             <IonFabButton aria-label="保存" title="保存" onClick={saveManually}>
-              {session._isSaving ? savingIndicator : <IonIcon icon={save} />}
+              {session.isSaving ? savingIndicator : <IonIcon icon={save} />}
             </IonFabButton>
           </IonFab>
         )}
@@ -239,10 +239,10 @@ export function NoteEditorPage({ note }: { note?: Note }) {
 /** The date of the note (today for a new one) and the button that appends the current time. */
 function DateHeader({ session, preferences }: { session: NoteEditorSession; preferences: AppPreferences }) {
   if (!preferences.tvDate) return null;
-  const date = session._note?.createDate ?? new Date();
+  const date = session.note?.createDate ?? new Date();
   const appendTime = () => {
     const now = new Date();
-    session._textController.append(`${now.getHours()}时${now.getMinutes()}分`);
+    session.text.append(`${now.getHours()}时${now.getMinutes()}分`);
   };
   return (
     <div className="note-editor-date">
