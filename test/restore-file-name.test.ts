@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _parseFileName } from '../src/pages/restore/backupFileName';
+import { _parseFileName } from '../src/features/settings/restore/backupFileName';
 
 describe('backup file names in the restore chooser', () => {
   it.each([

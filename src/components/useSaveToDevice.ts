@@ -1,9 +1,7 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { appPreferenceStore } from '../app/appServices';
 import { saveToDevice, type DeviceFile } from '../platform/deviceFiles';
-import { DeviceBackupRecord, type DeviceCopy } from '../services/DeviceBackupRecord';
-import { debugLog } from '../utils/debugLog';
-import { errorText } from '../utils/errorText';
+import { DeviceBackupRecord, offerToDevice, type DeviceCopy } from '../services/DeviceBackupRecord';
 import { useAppToast } from './useAppToast';
 
 let record: DeviceBackupRecord | undefined;
@@ -12,11 +10,6 @@ let record: DeviceBackupRecord | undefined;
 export function deviceBackupRecord(): DeviceBackupRecord {
   record ??= new DeviceBackupRecord(appPreferenceStore());
   return record;
-}
-
-/** Every JSON file the app offers the device is a backup of the notebook. */
-function isBackupFile(file: DeviceFile): boolean {
-  return file.mimeType === 'application/json';
 }
 
 export interface SaveToDeviceOptions {
@@ -33,52 +26,10 @@ export function useSaveToDevice(): (file: DeviceFile, options?: SaveToDeviceOpti
   const toast = useAppToast();
   return useCallback(
     async (file: DeviceFile, { tellFailure = true }: SaveToDeviceOptions = {}): Promise<DeviceCopy> => {
-      let saved: boolean;
-      try {
-        saved = await saveToDevice(file);
-      } catch (error) {
-        debugLog(`❌ 保存到设备失败: ${String(error)}`);
-        if (tellFailure) toast(`保存到设备失败: ${errorText(error)}`, 'red');
-        return { kind: 'failed', text: errorText(error) };
-      }
-      if (!saved) return { kind: 'declined' };
-      if (isBackupFile(file)) {
-        // The file is on the device whatever becomes of the note about it.
-        await deviceBackupRecord()
-          .recordSaved()
-          .catch((error: unknown) => debugLog(`⚠️ 记录保存到设备的时间失败: ${String(error)}`));
-      }
-      return { kind: 'saved' };
+      const copy = await offerToDevice(file, saveToDevice, deviceBackupRecord());
+      if (copy.kind === 'failed' && tellFailure) toast(`保存到设备失败: ${copy.text}`, 'red');
+      return copy;
     },
     [toast],
   );
-}
-
-/**
- * When a backup last left the browser for the device: undefined while it is read, then the time
- * or null for never. Follows every later save.
- */
-export function useLastDeviceBackup(): Date | null | undefined {
-  const [savedAt, setSavedAt] = useState<Date | null | undefined>();
-  useEffect(() => {
-    let current = true;
-    const stop = deviceBackupRecord().subscribe((time) => setSavedAt(time));
-    deviceBackupRecord()
-      .lastSaved()
-      .then(
-        (time) => {
-          // A save recorded while this was read is the newer answer.
-          if (current) setSavedAt((known) => known ?? time ?? null);
-        },
-        (error: unknown) => {
-          debugLog(`⚠️ 读取上次保存到设备的时间失败: ${String(error)}`);
-          if (current) setSavedAt((known) => known ?? null);
-        },
-      );
-    return () => {
-      current = false;
-      stop();
-    };
-  }, []);
-  return savedAt;
 }

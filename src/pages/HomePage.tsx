@@ -63,9 +63,9 @@ import { NoteWindow } from './home/NoteWindow';
 import { useQuickInputDraft } from './home/useQuickInputDraft';
 import './HomePage.css';
 
-const NoteEditorPage = lazy(() => import('./NoteEditorPage').then((module) => ({ default: module.NoteEditorPage })));
+const NoteEditorPage = lazy(() => import('../features/editor/NoteEditorPage').then((module) => ({ default: module.NoteEditorPage })));
 const RecycleBinPage = lazy(() => import('../features/recycle-bin/RecycleBinPage').then((module) => ({ default: module.RecycleBinPage })));
-const SettingsPage = lazy(() => import('./SettingsPage').then((module) => ({ default: module.SettingsPage })));
+const SettingsPage = lazy(() => import('../features/settings/SettingsPage').then((module) => ({ default: module.SettingsPage })));
 
 const WELCOME_MS = 2000;
 /** The bar at the bottom (quick input or multi-select toolbar); messages appear just above it. */

@@ -1,7 +1,9 @@
 import { PREFERENCES } from '../models/AppPreferences';
 import { systemClock, type Clock } from '../platform/clock';
+import type { DeviceFile } from '../platform/deviceFiles';
 import { PreferenceTypeError, type PreferenceStore } from '../platform/preferences/PreferenceStore';
 import { debugLog } from '../utils/debugLog';
+import { errorText } from '../utils/errorText';
 import { MyAppDateUtils } from '../utils/MyAppDateUtils';
 import { readStored, writeStored } from './PreferenceService';
 
@@ -54,6 +56,34 @@ export function deviceBackupText(savedAt: Date | undefined): string {
 
 /** What became of the copy of a written file that was offered to the device. */
 export type DeviceCopy = { kind: 'saved' } | { kind: 'declined' } | { kind: 'failed'; text: string };
+
+/** Saves a file on the device; false when the user declines. */
+export type DeviceSave = (file: DeviceFile) => Promise<boolean>;
+
+/** Every JSON file the app offers the device is a backup of the notebook. */
+function isBackupFile(file: DeviceFile): boolean {
+  return file.mimeType === 'application/json';
+}
+
+/**
+ * Offers a file to the device through `save` and answers what became of it. A file the user
+ * declines to save is no failure. A backup that reaches the device is noted in `record`.
+ */
+export async function offerToDevice(file: DeviceFile, save: DeviceSave, record: DeviceBackupRecord): Promise<DeviceCopy> {
+  let saved: boolean;
+  try {
+    saved = await save(file);
+  } catch (error) {
+    debugLog(`❌ 保存到设备失败: ${String(error)}`);
+    return { kind: 'failed', text: errorText(error) };
+  }
+  if (!saved) return { kind: 'declined' };
+  if (isBackupFile(file)) {
+    // The file is on the device whatever becomes of the note about it.
+    await record.recordSaved().catch((error: unknown) => debugLog(`⚠️ 记录保存到设备的时间失败: ${String(error)}`));
+  }
+  return { kind: 'saved' };
+}
 
 /**
  * The message after a backup or export: it was written to the app's storage (which the browser

@@ -1,12 +1,12 @@
 import { useRef, useState, type ReactElement } from 'react';
-import { backupService } from '../../app/appServices';
-import { useStillShown } from '../../app/useStillShown';
-import { useDialog } from '../../components/AppDialog';
-import { useAppToast } from '../../components/useAppToast';
-import { useSaveToDevice } from '../../components/useSaveToDevice';
-import { useSheet } from '../../components/useSheet';
-import { openFromDevice } from '../../platform/deviceFiles';
-import { errorText } from '../../utils/errorText';
+import { backupService } from '../../../app/appServices';
+import { useStillShown } from '../../../app/useStillShown';
+import { useDialog } from '../../../components/AppDialog';
+import { useAppToast } from '../../../components/useAppToast';
+import { useSaveToDevice } from '../../../components/useSaveToDevice';
+import { useSheet } from '../../../components/useSheet';
+import { openFromDevice } from '../../../platform/deviceFiles';
+import { errorText } from '../../../utils/errorText';
 import { BackupFileSelectionDialog } from './BackupFileSelectionDialog';
 import {
   NoBackupFilesDialog,
