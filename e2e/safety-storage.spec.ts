@@ -3,6 +3,7 @@ import { editorField, editorScreen, openNewNote } from './editor-support/editor'
 import { alertDialog, card, createQuickNote, listAppFolder, menuEntry, openHome, readAppFile, toast } from './support/home';
 import { seedPreferences } from './support/preferences';
 import { SEEDING } from './support/seed';
+import { refusePageWrites } from './support/storageFaults';
 
 // The worker script is rewritten on its way in, which the service worker's cache would bypass.
 test.use(SEEDING);
@@ -33,20 +34,6 @@ const FULL_DATABASE = `
 const setDatabaseFull = (page: Page, full: boolean) =>
   page.evaluate((state) => new BroadcastChannel('e2e-faults').postMessage(state), full ? 'full' : 'ok');
 
-/** From now on every file the page writes fails with a quota error once its stream is open. */
-async function fillPageStorage(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const { createWritable } = FileSystemFileHandle.prototype; // eslint-disable-line @typescript-eslint/unbound-method -- called with its handle below
-    FileSystemFileHandle.prototype.createWritable = async function (this: FileSystemFileHandle, ...args) {
-      const writable = await createWritable.apply(this, args);
-      writable.write = async () => {
-        await writable.abort();
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      };
-      return writable;
-    };
-  });
-}
 
 test.describe('a full device', () => {
   test('a failed backup says so and leaves the previous backup file whole, with no partial file beside it', async ({ page }) => {
@@ -56,7 +43,7 @@ test.describe('a full device', () => {
     await expect.poll(() => readAppFile(page, backupFile)).toContain('第一条');
     const previous = await readAppFile(page, backupFile);
 
-    await fillPageStorage(page);
+    await refusePageWrites(page);
     await createQuickNote(page, '第二条');
     await page.getByRole('button', { name: '菜单' }).click();
     await menuEntry(page, '备份数据').click();

@@ -3,7 +3,7 @@ import { alertDialog, card, createQuickNote, menuEntry, MORNING, openHome, quick
 import { seedPreferences } from './support/preferences';
 import { SEEDING } from './support/seed';
 import { dialog, expectToast, goBack, openSettings, settingsTile } from './support/settings';
-import { fullStorage, prefixWorker, setStorageFull } from './support/storageFaults';
+import { fullStorage, prefixWorker, refusePageWrites, setStorageFull } from './support/storageFaults';
 
 // The worker script is rewritten on its way in, which the service worker's cache would bypass.
 test.use(SEEDING);
@@ -97,20 +97,6 @@ test.describe('a full device is named as such', () => {
   });
 });
 
-/** From now on every file the page writes fails with a quota error once its stream is open. */
-async function refusePageWrites(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const { createWritable } = FileSystemFileHandle.prototype; // eslint-disable-line @typescript-eslint/unbound-method -- called with its handle below
-    FileSystemFileHandle.prototype.createWritable = async function (this: FileSystemFileHandle, ...args) {
-      const writable = await createWritable.apply(this, args);
-      writable.write = async () => {
-        await writable.abort();
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      };
-      return writable;
-    };
-  });
-}
 
 /**
  * A save picker where the user picks a place (`answer` "save") or closes it ("cancel"); the names

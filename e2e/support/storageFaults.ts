@@ -39,3 +39,18 @@ export function fullStorage(fromStart: boolean): string {
 export async function setStorageFull(page: Page, full: boolean): Promise<void> {
   await page.evaluate((state) => new BroadcastChannel('e2e-storage-faults').postMessage(state), full ? 'full' : 'room');
 }
+
+/** From now on every file the page writes fails with a quota error once its stream is open. */
+export async function refusePageWrites(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const { createWritable } = FileSystemFileHandle.prototype; // eslint-disable-line @typescript-eslint/unbound-method -- called with its handle below
+    FileSystemFileHandle.prototype.createWritable = async function (this: FileSystemFileHandle, ...args) {
+      const writable = await createWritable.apply(this, args);
+      writable.write = async () => {
+        await writable.abort();
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+      return writable;
+    };
+  });
+}
