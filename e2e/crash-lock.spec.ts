@@ -3,7 +3,7 @@ import { consentDialog, homeScreen } from './support/app';
 import { expect, test, type BrowserProfile } from './support/crashBrowser';
 import { openHome } from './support/home';
 import { lockScreen, unlockWith } from './support/lock';
-import { dialog, expectToast, openSettings, settingsSwitch, settingsTile } from './support/settings';
+import { dialog, expectToast, openSettings, settingsTile, switchLockOn } from './support/settings';
 
 /*
  * What the app confirms about the lock and the consent must be on the disk when the confirmation
@@ -13,15 +13,6 @@ import { dialog, expectToast, openSettings, settingsSwitch, settingsTile } from 
  */
 
 const PASSWORD = '2468';
-
-async function switchLockOn(page: Page): Promise<void> {
-  await settingsSwitch(page, '启用密码锁定').click();
-  const setDialog = dialog(page, '设置密码');
-  await setDialog.getByLabel('输入密码', { exact: true }).fill(PASSWORD);
-  await setDialog.getByLabel('确认密码', { exact: true }).fill(PASSWORD);
-  await setDialog.getByRole('button', { name: '设置密码', exact: true }).click();
-  await expectToast(page, '密码锁定已启用', 'green');
-}
 
 /** Starts the browser again on the profile and opens the app. */
 async function startAgain(profile: BrowserProfile): Promise<Page> {
@@ -34,7 +25,7 @@ test('a password just set is asked for after the browser is killed at once', asy
   const page = await profile.launch();
   await openHome(page);
   await openSettings(page);
-  await switchLockOn(page);
+  await switchLockOn(page, PASSWORD);
   await profile.kill('all');
 
   const next = await startAgain(profile);
@@ -48,7 +39,7 @@ test('a password just removed is not asked for after the browser is killed at on
   const page = await profile.launch();
   await openHome(page);
   await openSettings(page);
-  await switchLockOn(page);
+  await switchLockOn(page, PASSWORD);
   // Closed the ordinary way, so the lock is surely on the disk before it is removed.
   await profile.close();
 

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { homeScreen } from './support/app';
 import { card, createQuickNote, openHome } from './support/home';
 import { lockScreen, unlockWith } from './support/lock';
-import { dialog, expectToast, openSettings, settingsSwitch } from './support/settings';
+import { openSettings, switchLockOn } from './support/settings';
 
 const PASSWORD = 'tessivo1';
 const SECRET = '银行卡密码是 4711';
@@ -45,12 +45,7 @@ test.describe('the due lock cannot be skipped', () => {
     await createQuickNote(page, SECRET);
     // The lock switched on in the settings: due at the next start, as no unlock is recorded yet.
     await openSettings(page);
-    await settingsSwitch(page, '启用密码锁定').click();
-    const setDialog = dialog(page, '设置密码');
-    await setDialog.getByLabel('输入密码', { exact: true }).fill(PASSWORD);
-    await setDialog.getByLabel('确认密码', { exact: true }).fill(PASSWORD);
-    await setDialog.getByRole('button', { name: '设置密码', exact: true }).click();
-    await expectToast(page, '密码锁定已启用', 'green');
+    await switchLockOn(page, PASSWORD);
     await watchForSecret(page);
   });
 

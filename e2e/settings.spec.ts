@@ -11,6 +11,7 @@ import {
   settingsSwitch,
   settingsTile,
   storedPreference,
+  switchLockOn,
   tileSubtitle,
 } from './support/settings';
 
@@ -20,16 +21,6 @@ async function openSettingsScreen(page: Page, preferences: Parameters<typeof see
 }
 
 const radio = (page: Page, label: string) => page.getByRole('radio', { name: label, exact: true });
-
-/** Turns the lock on with a four-character password through the set-password dialog. */
-async function switchLockOn(page: Page, password: string) {
-  await settingsSwitch(page, '启用密码锁定').click();
-  const setDialog = dialog(page, '设置密码');
-  await setDialog.getByLabel('输入密码', { exact: true }).fill(password);
-  await setDialog.getByLabel('确认密码', { exact: true }).fill(password);
-  await setDialog.getByRole('button', { name: '设置密码', exact: true }).click();
-  await expectToast(page, '密码锁定已启用', 'green');
-}
 
 test.describe('settings screen', () => {
   test('shows every section and the default value of each tile', async ({ page }) => {

@@ -55,3 +55,13 @@ export async function answerAlert(page: Page, button: string): Promise<void> {
 
 /** Where the app keeps its backups in the Origin Private File System. */
 export const BACKUP_FOLDER = 'external/Tessivo/backup';
+
+/** Turns the lock on with a four-character password through the set-password dialog. */
+export async function switchLockOn(page: Page, password: string): Promise<void> {
+  await settingsSwitch(page, '启用密码锁定').click();
+  const setDialog = dialog(page, '设置密码');
+  await setDialog.getByLabel('输入密码', { exact: true }).fill(password);
+  await setDialog.getByLabel('确认密码', { exact: true }).fill(password);
+  await setDialog.getByRole('button', { name: '设置密码', exact: true }).click();
+  await expectToast(page, '密码锁定已启用', 'green');
+}
