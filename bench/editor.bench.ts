@@ -10,7 +10,7 @@ import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import type { StoredTextMark } from '../src/models/TextMark';
+import type { StoredTextMark } from '../src/domain/TextMark';
 import type { Bench, BenchSetup, Side } from './editor/main';
 import { report } from './support/report';
 import { median } from './support/timing';

@@ -9,7 +9,7 @@
  */
 import { gzipSync } from 'node:zlib';
 import { encodePreference } from '../e2e/support/preferences';
-import { PREFERENCES } from '../src/models/AppPreferences';
+import { PREFERENCES } from '../src/domain/preferences';
 import { ORIGIN, seedDatabase, startApp, type AppInBrowser } from './support/app';
 import { CATEGORIES, fontUse, startAuditBrowser, type Audit, type AuditBrowser, type Category, type NetworkRequest } from './support/lighthouse';
 import { generateNotes } from './support/notebook';

@@ -6,7 +6,7 @@
  * ratio charges the service with everything it adds: its asynchronous connection, building the
  * statement and turning every row into a Note.
  */
-import { Note } from '../src/models/Note';
+import { Note } from '../src/domain/Note';
 import { EngineConnection } from '../src/platform/sql/engine';
 import { loadEngine, NodeSqlDriver } from '../src/platform/sql/nodeSqlDriver';
 import type { SqlValue } from '../src/platform/sql/SqlConnection';

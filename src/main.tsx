@@ -2,13 +2,13 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme/styles';
-import { MyApp } from './app/MyApp';
+import { App } from './app/App';
 
-// The phone's back action reaches Ionic as its `backbutton` event (see app/navigation).
+// The phone's back action reaches Ionic as its `backbutton` event (see navigation/).
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <MyApp />
+    <App />
   </StrictMode>,
 );

@@ -2,7 +2,7 @@ import { openAsBlob } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { Note } from '../src/models/Note';
+import { Note } from '../src/domain/Note';
 import { BrowserCapacity, type BrowserCapacityOptions } from '../src/platform/deviceCapacity';
 import { FileStoreError } from '../src/platform/files/FileStore';
 import { BackupService } from '../src/services/BackupService';

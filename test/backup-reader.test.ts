@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Note } from '../src/models/Note';
+import { Note } from '../src/domain/Note';
 import { BackupNotesReader, readBackupNotes } from '../src/services/backupReader';
 
 /*

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Note } from '../src/models/Note';
+import type { Note } from '../src/domain/Note';
 import { loadEngine } from '../src/platform/sql/nodeSqlDriver';
 import { EditJournal, JOURNAL_DELAY_MS, QUICK_INPUT_JOURNAL_KEY, recoverJournal } from '../src/services/EditJournal';
 import { VersionService } from '../src/services/VersionService';

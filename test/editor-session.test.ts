@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Note } from '../src/models/Note';
-import { NoteVersion } from '../src/models/NoteVersion';
-import type { TextMark } from '../src/models/TextMark';
+import { Note } from '../src/domain/Note';
+import { NoteVersion } from '../src/domain/NoteVersion';
+import type { TextMark } from '../src/domain/TextMark';
 import { loadEngine } from '../src/platform/sql/nodeSqlDriver';
 import { isNoteUpdate } from './editor-support/gatedDriver';
 import { EditorHarness } from './editor-support/editorSession';

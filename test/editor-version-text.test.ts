@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatSavedAt, formatVersionTime, versionPreview } from '../src/utils/versionText';
+import { formatSavedAt, formatVersionTime, versionPreview } from '../src/features/versions/versionText';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

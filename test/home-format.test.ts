@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { cssColorFromHex, getColorFromHex, markColorName, NOTE_MARK_PALETTE } from '../src/utils/colors';
-import { MyAppDateUtils } from '../src/utils/MyAppDateUtils';
+import { cssColorFromHex, getColorFromHex, markColorName, NOTE_MARK_PALETTE } from '../src/domain/colors';
+import { dates } from '../src/utils/dates';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-describe('MyAppDateUtils.formatRelativeTime', () => {
+describe('dates.formatRelativeTime', () => {
   // 10:00 local time on 12 March 2024.
   const now = new Date(2024, 2, 12, 10, 0, 0);
 
@@ -22,28 +22,28 @@ describe('MyAppDateUtils.formatRelativeTime', () => {
     ['6 days 23 hours', 7 * DAY - HOUR, '6天前'],
     ['7 days', 7 * DAY, '2024年03月05日'],
   ])('%s ago reads %s', (_case, ago, text) => {
-    expect(MyAppDateUtils.formatRelativeTime(new Date(now.getTime() - ago), now)).toBe(text);
+    expect(dates.formatRelativeTime(new Date(now.getTime() - ago), now)).toBe(text);
   });
 });
 
-describe('MyAppDateUtils date and time texts', () => {
+describe('dates date and time texts', () => {
   const morning = new Date(2024, 2, 5, 9, 5);
   const afternoon = new Date(2024, 10, 25, 14, 30);
 
   it.each<[string, (date: Date) => string, string, string]>([
-    ['formatDateTime', MyAppDateUtils.formatDateTime, '2024年3月5日 9:05', '2024年11月25日 14:30'],
-    ['formatPaddedDate', MyAppDateUtils.formatPaddedDate, '2024.03.05', '2024.11.25'],
-    ['formatPlainDate', MyAppDateUtils.formatPlainDate, '2024.3.5', '2024.11.25'],
-    ['formatClockTime', MyAppDateUtils.formatClockTime, '9:05', '14:30'],
+    ['formatDateTime', dates.formatDateTime, '2024年3月5日 9:05', '2024年11月25日 14:30'],
+    ['formatPaddedDate', dates.formatPaddedDate, '2024.03.05', '2024.11.25'],
+    ['formatPlainDate', dates.formatPlainDate, '2024.3.5', '2024.11.25'],
+    ['formatClockTime', dates.formatClockTime, '9:05', '14:30'],
   ])('%s', (_name, formatter, morningText, afternoonText) => {
     expect(formatter(morning)).toBe(morningText);
     expect(formatter(afternoon)).toBe(afternoonText);
   });
 
   it('startOfNextDay gives midnight of the following day, across month and year ends', () => {
-    expect(MyAppDateUtils.startOfNextDay(new Date(2024, 2, 5))).toEqual(new Date(2024, 2, 6));
-    expect(MyAppDateUtils.startOfNextDay(new Date(2024, 1, 29, 23, 59))).toEqual(new Date(2024, 2, 1));
-    expect(MyAppDateUtils.startOfNextDay(new Date(2024, 11, 31))).toEqual(new Date(2025, 0, 1));
+    expect(dates.startOfNextDay(new Date(2024, 2, 5))).toEqual(new Date(2024, 2, 6));
+    expect(dates.startOfNextDay(new Date(2024, 1, 29, 23, 59))).toEqual(new Date(2024, 2, 1));
+    expect(dates.startOfNextDay(new Date(2024, 11, 31))).toEqual(new Date(2025, 0, 1));
   });
 });
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MapTypeError } from '../src/models/mapValues';
-import { Note } from '../src/models/Note';
-import { NoteVersion } from '../src/models/NoteVersion';
-import { encodeTextMarkList, textMarkType } from '../src/models/TextMark';
+import { MapTypeError } from '../src/domain/mapValues';
+import { Note } from '../src/domain/Note';
+import { NoteVersion } from '../src/domain/NoteVersion';
+import { encodeTextMarkList, textMarkType } from '../src/domain/TextMark';
 import { at, note } from './support/notes';
 
 /** A note with every field set away from its default, so a lost or swapped field shows. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NoteWindow } from '../src/pages/home/NoteWindow';
+import { NoteWindow } from '../src/features/home/NoteWindow';
 import { captureDebugLog } from './support/debugLog';
 import { insertAll, newDatabase, note, rawRun } from './support/notes';
 

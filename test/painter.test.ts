@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { StoredTextMark } from '../src/models/TextMark';
-import type { ArgbColor } from '../src/utils/colors';
+import type { StoredTextMark } from '../src/domain/TextMark';
+import type { ArgbColor } from '../src/domain/colors';
 import {
   _getContrastColor,
   _getMarkedStyle,
@@ -14,8 +14,8 @@ import {
   paintTextMarks,
   WHITE,
   type PaintedRun,
-} from '../src/utils/markPainter';
-import { paintedLines } from '../src/components/editor/paintedLines';
+} from '../src/features/editor/markPainter';
+import { paintedLines } from '../src/features/editor/paintedLines';
 import { captureDebugLog } from './support/debugLog';
 
 const log = captureDebugLog();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PREFERENCES, type Preference } from '../src/models/AppPreferences';
+import { PREFERENCES, type Preference } from '../src/domain/preferences';
 import { MemoryBacking, PreferenceTypeError, TaggedPreferenceStore } from '../src/platform/preferences/PreferenceStore';
 import { readStored, writeStored } from '../src/services/PreferenceService';
 

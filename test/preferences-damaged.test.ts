@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { APP_PREFERENCE_FIELDS, DEFAULT_APP_PREFERENCES, PREFERENCES, type AppPreferences } from '../src/models/AppPreferences';
+import { APP_PREFERENCE_FIELDS, DEFAULT_APP_PREFERENCES, PREFERENCES, type AppPreferences } from '../src/domain/preferences';
 import { MemoryBacking, PreferenceTypeError, TaggedPreferenceStore } from '../src/platform/preferences/PreferenceStore';
 import { PreferenceService } from '../src/services/PreferenceService';
 import { ThemeService } from '../src/services/ThemeService';

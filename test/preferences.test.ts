@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppPreferences } from '../src/models/AppPreferences';
+import { AppPreferences } from '../src/domain/preferences';
 import {
   MemoryBacking,
   PreferenceTypeError,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NoteVersion } from '../src/models/NoteVersion';
+import { NoteVersion } from '../src/domain/NoteVersion';
 import type { DatabaseService } from '../src/services/DatabaseService';
 import { captureDebugLog } from './support/debugLog';
 import { at, insertAll, newDatabase, note, rawQuery, rawRun, TestClock } from './support/notes';

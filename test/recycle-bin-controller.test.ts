@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shareTextOf } from '../src/pages/home/homeTexts';
+import { shareTextOf } from '../src/features/home/homeTexts';
 import type { SqlValue } from '../src/platform/sql/SqlConnection';
 import { Bin, DELETE, openBin, READ_BIN, RESTORE } from './recycle-bin-support/recycleBin';
 import { captureDebugLog } from './support/debugLog';

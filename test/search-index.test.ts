@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { searchIndexQuery } from '../src/data/searchIndex';
-import { Note } from '../src/models/Note';
+import { Note } from '../src/domain/Note';
 import { NodeSqlDriver } from '../src/platform/sql/nodeSqlDriver';
 import type { SqlValue } from '../src/platform/sql/SqlConnection';
 import { DatabaseService } from '../src/services/DatabaseService';

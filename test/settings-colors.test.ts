@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { getColorFromHex } from '../src/utils/colors';
-import { argbToRgba, colorToHex, rgbToHsl, rgbToHsv } from '../src/utils/colorSpaces';
+import { getColorFromHex } from '../src/domain/colors';
+import { argbToRgba, colorToHex, rgbToHsl, rgbToHsv } from '../src/features/settings/colorSpaces';
 
 const rgba = (r: number, g: number, b: number, a = 1) => ({ r, g, b, a });
 

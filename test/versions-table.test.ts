@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NoteVersion } from '../src/models/NoteVersion';
+import { NoteVersion } from '../src/domain/NoteVersion';
 import { captureDebugLog } from './support/debugLog';
 import { at, newDatabase, rawQuery } from './support/notes';
 

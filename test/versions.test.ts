@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Note } from '../src/models/Note';
-import { NoteVersion } from '../src/models/NoteVersion';
+import { Note } from '../src/domain/Note';
+import { NoteVersion } from '../src/domain/NoteVersion';
 import { DatabaseService } from '../src/services/DatabaseService';
 import { VersionService } from '../src/services/VersionService';
 import { captureDebugLog } from './support/debugLog';

@@ -4,9 +4,9 @@
  * until its painted copy has been updated and laid out.
  */
 import { createRoot } from 'react-dom/client';
-import { MarkedEditor } from '../../src/components/editor/MarkedEditor';
-import type { StoredTextMark } from '../../src/models/TextMark';
-import { EditableText } from '../../src/utils/EditableText';
+import { MarkedEditor } from '../../src/features/editor/MarkedEditor';
+import type { StoredTextMark } from '../../src/domain/TextMark';
+import { EditableText } from '../../src/features/editor/EditableText';
 
 export interface BenchSetup {
   text: string;

@@ -5,11 +5,11 @@
 import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ScreenStack, useNavigation } from '../../src/app/navigation';
-import { useChangePasswordDialog, useSetPasswordDialog } from '../../src/components/PasswordDialogs';
-import { UserAgreementPage } from '../../src/pages/UserAgreementPage';
+import { ScreenStack, useNavigation } from '../../src/navigation';
+import { useChangePasswordDialog, useSetPasswordDialog } from '../../src/features/lock/PasswordDialogs';
+import { UserAgreementPage } from '../../src/features/documents/UserAgreementPage';
 import '../../src/theme/styles';
-import { AppTheme, applyAppTheme } from '../../src/utils/AppTheme';
+import { AppTheme, applyAppTheme } from '../../src/theme/AppTheme';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 applyAppTheme(new URLSearchParams(location.search).has('dark') ? AppTheme.darkTheme : AppTheme.lightTheme);

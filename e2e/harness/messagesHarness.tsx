@@ -4,9 +4,9 @@
 import { IonApp, IonContent, IonFooter, IonPage, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { useMessageToast } from '../../src/components/useMessageToast';
+import { useMessageToast } from '../../src/ui/useMessageToast';
 import '../../src/theme/styles';
-import { AppTheme, applyAppTheme } from '../../src/utils/AppTheme';
+import { AppTheme, applyAppTheme } from '../../src/theme/AppTheme';
 
 setupIonicReact({ mode: 'md' });
 applyAppTheme(AppTheme.lightTheme);

@@ -1,4 +1,4 @@
-import { PREFERENCES } from '../models/AppPreferences';
+import { PREFERENCES } from '../domain/preferences';
 import { WebAuthnAuthenticator } from '../platform/biometric/webAuthnAuthenticator';
 import { OpfsFileStore } from '../platform/files/opfsFileStore';
 import { canvasJpegEncoder } from '../platform/images';

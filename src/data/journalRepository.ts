@@ -2,8 +2,8 @@
  * The crash journal ("edit_journal"): the unsaved text of each editor and of the quick input, kept
  * until a save has stored it, and the writes that turn an entry into its note after a crash.
  */
-import type { Note } from '../models/Note';
-import type { NoteVersion } from '../models/NoteVersion';
+import type { Note } from '../domain/Note';
+import type { NoteVersion } from '../domain/NoteVersion';
 import type { SqlStatement } from '../platform/sql/SqlConnection';
 import type { Connect } from './connection';
 import { noteInsert, noteUpdate } from './notesRepository';

@@ -2,7 +2,7 @@
  * The note list's query: a filter turned into its table and WHERE condition, the list's order, and
  * the list-order index that serves both.
  */
-import { toMillis } from '../models/mapValues';
+import { toMillis } from '../domain/mapValues';
 import type { SqlConnection, SqlValue } from '../platform/sql/SqlConnection';
 import { debugLog } from '../utils/debugLog';
 import { SEARCH_INDEX_CONDITION, searchIndexQuery } from './searchIndex';

@@ -3,8 +3,8 @@
  * and every write, one note at a time or a batch in one transaction, the whole notebook's
  * replacement included; and the statements other writes put in their transactions.
  */
-import { toMillis } from '../models/mapValues';
-import { Note } from '../models/Note';
+import { toMillis } from '../domain/mapValues';
+import { Note } from '../domain/Note';
 import type { SqlStatement, SqlValue } from '../platform/sql/SqlConnection';
 import { debugLog } from '../utils/debugLog';
 import { countChanges, type Connect } from './connection';

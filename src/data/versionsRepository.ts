@@ -2,7 +2,7 @@
  * The saved versions of the notes ("note_versions"): saving, listing the newest, trimming a note's
  * history to its limit and deleting; and the statements other writes put in their transactions.
  */
-import { NoteVersion } from '../models/NoteVersion';
+import { NoteVersion } from '../domain/NoteVersion';
 import type { SqlStatement } from '../platform/sql/SqlConnection';
 import { countChanges, type Connect } from './connection';
 

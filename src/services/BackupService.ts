@@ -1,5 +1,5 @@
-import { toMillis } from '../models/mapValues';
-import type { Note } from '../models/Note';
+import { toMillis } from '../domain/mapValues';
+import type { Note } from '../domain/Note';
 import { systemClock, type Clock } from '../platform/clock';
 import { BrowserCapacity, type DeviceCapacity } from '../platform/deviceCapacity';
 import { FileStoreError, joinPath, type FileStore } from '../platform/files/FileStore';

@@ -10,8 +10,8 @@ import { NotesRepository } from '../data/notesRepository';
 import { createDatabase, DATABASE_FILE, DatabaseVersionError, ensureEditJournal, SCHEMA_VERSION } from '../data/schema';
 import { ensureSearchIndex } from '../data/searchIndex';
 import { VersionsRepository } from '../data/versionsRepository';
-import type { Note } from '../models/Note';
-import type { NoteVersion } from '../models/NoteVersion';
+import type { Note } from '../domain/Note';
+import type { NoteVersion } from '../domain/NoteVersion';
 import { DatabaseBusyError, type SqlConnection, type SqlDriver } from '../platform/sql/SqlConnection';
 
 export interface DatabaseServiceOptions {

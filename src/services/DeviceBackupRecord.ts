@@ -1,10 +1,10 @@
-import { PREFERENCES } from '../models/AppPreferences';
+import { PREFERENCES } from '../domain/preferences';
 import { systemClock, type Clock } from '../platform/clock';
 import type { DeviceFile } from '../platform/deviceFiles';
 import { PreferenceTypeError, type PreferenceStore } from '../platform/preferences/PreferenceStore';
 import { debugLog } from '../utils/debugLog';
 import { errorText } from '../utils/errorText';
-import { MyAppDateUtils } from '../utils/MyAppDateUtils';
+import { dates } from '../utils/dates';
 import { readStored, writeStored } from './PreferenceService';
 
 /**
@@ -51,7 +51,7 @@ export class DeviceBackupRecord {
 
 /** The settings' line about the last copy on the device, in local time. */
 export function deviceBackupText(savedAt: Date | undefined): string {
-  return savedAt === undefined ? '尚未保存到设备' : `上次保存到设备: ${MyAppDateUtils.formatDateTime(savedAt)}`;
+  return savedAt === undefined ? '尚未保存到设备' : `上次保存到设备: ${dates.formatDateTime(savedAt)}`;
 }
 
 /** What became of the copy of a written file that was offered to the device. */

@@ -1,4 +1,4 @@
-import type { Preference, PreferenceValueOf } from '../models/AppPreferences';
+import type { Preference, PreferenceValueOf } from '../domain/preferences';
 import {
   MemoryBacking,
   TaggedPreferenceStore,

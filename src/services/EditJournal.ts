@@ -1,6 +1,6 @@
 import type { JournalEntry } from '../data/journalRepository';
-import { toMillis } from '../models/mapValues';
-import { Note } from '../models/Note';
+import { toMillis } from '../domain/mapValues';
+import { Note } from '../domain/Note';
 import { systemClock, type Clock } from '../platform/clock';
 import { debugLog } from '../utils/debugLog';
 import { errorText } from '../utils/errorText';

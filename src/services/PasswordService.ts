@@ -1,4 +1,4 @@
-import { PREFERENCES } from '../models/AppPreferences';
+import { PREFERENCES } from '../domain/preferences';
 import type { BiometricAuthenticator } from '../platform/biometric/BiometricAuthenticator';
 import { systemClock, type Clock } from '../platform/clock';
 import { PreferenceTypeError, type PreferenceStore } from '../platform/preferences/PreferenceStore';

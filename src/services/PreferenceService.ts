@@ -7,7 +7,7 @@ import {
   type PreferenceValueOf,
   type PreferenceWithFallback,
   type SettingName,
-} from '../models/AppPreferences';
+} from '../domain/preferences';
 import {
   PreferenceTypeError,
   type PreferenceStore,

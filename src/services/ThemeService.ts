@@ -1,4 +1,4 @@
-import { PREFERENCES } from '../models/AppPreferences';
+import { PREFERENCES } from '../domain/preferences';
 import type { PreferenceStore } from '../platform/preferences/PreferenceStore';
 import { readPreference, writeStored } from './PreferenceService';
 

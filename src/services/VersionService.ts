@@ -1,5 +1,5 @@
-import type { Note } from '../models/Note';
-import { NoteVersion } from '../models/NoteVersion';
+import type { Note } from '../domain/Note';
+import { NoteVersion } from '../domain/NoteVersion';
 import { systemClock, type Clock } from '../platform/clock';
 import { debugLog } from '../utils/debugLog';
 import type { DatabaseService } from './DatabaseService';

@@ -1,4 +1,4 @@
-import { Note } from '../models/Note';
+import { Note } from '../domain/Note';
 
 /** How much of a backup file is read and decoded at a time. */
 const CHUNK_BYTES = 1 << 20;

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import { DEFAULT_APP_PREFERENCES, type AppPreferences } from '../../src/models/AppPreferences';
-import type { Note } from '../../src/models/Note';
+import { DEFAULT_APP_PREFERENCES, type AppPreferences } from '../../src/domain/preferences';
+import type { Note } from '../../src/domain/Note';
 import { DatabaseService } from '../../src/services/DatabaseService';
 import { EditJournal } from '../../src/services/EditJournal';
 import { AUTO_SAVE_DELAY_MS, NoteEditorSession } from '../../src/features/editor/NoteEditorSession';

@@ -3,7 +3,7 @@ import {
   type BinNoteAction,
   type BinQuestion,
 } from '../../src/features/recycle-bin/recycleBinController';
-import { NoteVersion } from '../../src/models/NoteVersion';
+import { NoteVersion } from '../../src/domain/NoteVersion';
 import type { ShareOutcome } from '../../src/platform/share';
 import { DatabaseService } from '../../src/services/DatabaseService';
 import { FaultyDriver } from '../services-support/faultyDriver';

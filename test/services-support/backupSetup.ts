@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { NoteVersion } from '../../src/models/NoteVersion';
+import { NoteVersion } from '../../src/domain/NoteVersion';
 import { NodeFileStore } from '../../src/platform/files/nodeFileStore';
 import type { SqlDriver } from '../../src/platform/sql/SqlConnection';
 import { BackupService } from '../../src/services/BackupService';

@@ -1,4 +1,4 @@
-import { Note, type NoteFields } from '../../src/models/Note';
+import { Note, type NoteFields } from '../../src/domain/Note';
 import { NodeSqlDriver } from '../../src/platform/sql/nodeSqlDriver';
 import type { SqlRow, SqlValue } from '../../src/platform/sql/SqlConnection';
 import { DatabaseService } from '../../src/services/DatabaseService';

@@ -1,10 +1,10 @@
-import type { AppPreferences } from '../../models/AppPreferences';
-import { Note } from '../../models/Note';
-import type { NoteVersion } from '../../models/NoteVersion';
-import type { StoredTextMark, TextMark } from '../../models/TextMark';
+import type { AppPreferences } from '../../domain/preferences';
+import { Note } from '../../domain/Note';
+import type { NoteVersion } from '../../domain/NoteVersion';
+import type { StoredTextMark, TextMark } from '../../domain/TextMark';
 import { systemClock, type Clock } from '../../platform/clock';
 import { debugLog } from '../../utils/debugLog';
-import { EditableText } from '../../utils/EditableText';
+import { EditableText } from './EditableText';
 import { errorText } from '../../utils/errorText';
 import { storageFailureText } from '../../platform/storageErrors';
 import type { DatabaseService } from '../../services/DatabaseService';

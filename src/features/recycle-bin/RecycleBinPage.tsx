@@ -23,17 +23,17 @@ import {
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import { VList } from 'virtua';
 import { databaseService } from '../../app/appServices';
-import { useNavigation } from '../../app/navigation';
-import { NoteCard } from '../../components/NoteCard';
-import { usePopupMenu, type MenuEntry } from '../../components/PopupMenu';
-import { useConfirmDialog, useMessageDialog } from '../../components/useAlerts';
-import { useAppToast } from '../../components/useAppToast';
-import type { Note } from '../../models/Note';
+import { useNavigation } from '../../navigation';
+import { NoteCard } from '../../ui/NoteCard';
+import { usePopupMenu, type MenuEntry } from '../../ui/PopupMenu';
+import { useConfirmDialog, useMessageDialog } from '../../ui/useAlerts';
+import { useAppToast } from '../../ui/useAppToast';
+import type { Note } from '../../domain/Note';
 import { shareText } from '../../platform/share';
 import { RecycleBinController, type BinNoteAction } from './recycleBinController';
-import '../../components/MultiSelectToolbar.css';
-import { BackArrowButton } from '../../components/BackArrowButton';
-import { LoadError } from '../../components/LoadError';
+import '../../ui/MultiSelectToolbar.css';
+import { BackArrowButton } from '../../ui/BackArrowButton';
+import { LoadError } from '../../ui/LoadError';
 import './RecycleBinPage.css';
 
 type BinMenuValue = 'clear_all';

@@ -1,10 +1,10 @@
-import type { Note } from '../../models/Note';
+import type { Note } from '../../domain/Note';
 import type { ShareOutcome } from '../../platform/share';
 import type { DatabaseService } from '../../services/DatabaseService';
 import { debugLog } from '../../utils/debugLog';
 import { errorText } from '../../utils/errorText';
-import { MyAppDateUtils } from '../../utils/MyAppDateUtils';
-import { noteDetailLines, shareTextOf } from '../../pages/home/homeTexts';
+import { dates } from '../../utils/dates';
+import { noteDetailLines, shareTextOf } from '../home/homeTexts';
 
 /** The entries of the sheet a long press on a note opens. */
 export type BinNoteAction = 'restore' | 'share' | 'details' | 'multi_select' | 'delete';
@@ -217,7 +217,7 @@ export class RecycleBinController {
 
   private showDetails(note: Note): Promise<void> {
     const lines = noteDetailLines(note);
-    if (note.deleteDate) lines.push(`删除时间: ${MyAppDateUtils.formatDateTime(note.deleteDate)}`);
+    if (note.deleteDate) lines.push(`删除时间: ${dates.formatDateTime(note.deleteDate)}`);
     return this.view.showMessage('纸条身份证', lines, '知道了');
   }
 

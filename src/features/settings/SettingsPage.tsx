@@ -11,29 +11,29 @@ import {
   preferenceService,
   webAuthnAuthenticator,
 } from '../../app/appServices';
-import { useNavigation } from '../../app/navigation';
-import { DialogFrame, useDialog, type DialogProps } from '../../components/AppDialog';
-import { ChoiceDialog } from '../../components/ChoiceDialog';
-import { ColorPickerDialog } from '../../components/ColorPickerDialog';
-import { useChangePasswordDialog, useSetPasswordDialog } from '../../components/PasswordDialogs';
-import { ListTile, SettingsSection, SwitchTile } from '../../components/SettingsTiles';
-import { useAppToast } from '../../components/useAppToast';
-import { deviceBackupRecord } from '../../components/useSaveToDevice';
-import { useSheet } from '../../components/useSheet';
+import { useNavigation } from '../../navigation';
+import { DialogFrame, useDialog, type DialogProps } from '../../ui/AppDialog';
+import { ChoiceDialog } from './ChoiceDialog';
+import { ColorPickerDialog } from './ColorPickerDialog';
+import { useChangePasswordDialog, useSetPasswordDialog } from '../lock/PasswordDialogs';
+import { ListTile, SettingsSection, SwitchTile } from './SettingsTiles';
+import { useAppToast } from '../../ui/useAppToast';
+import { deviceBackupRecord } from '../../ui/useSaveToDevice';
+import { useSheet } from '../../ui/useSheet';
 import { openFromDevice, saveToDevice } from '../../platform/deviceFiles';
 import { ThemeService } from '../../services/ThemeService';
-import { CONTACT_GROUP } from '../../pages/home/homeTexts';
+import { CONTACT_GROUP } from '../home/homeTexts';
 import { useRestoreFlow } from './restore/useRestoreFlow';
 import { fontLabel, GRAVITY_LABELS, SettingsController, type SettingPicker } from './settingsController';
-import { BackArrowButton } from '../../components/BackArrowButton';
-import { LoadError } from '../../components/LoadError';
+import { BackArrowButton } from '../../ui/BackArrowButton';
+import { LoadError } from '../../ui/LoadError';
 import './SettingsPage.css';
 
 const UserAgreementPage = lazy(() =>
-  import('../../pages/UserAgreementPage').then((module) => ({ default: module.UserAgreementPage })),
+  import('../documents/UserAgreementPage').then((module) => ({ default: module.UserAgreementPage })),
 );
 const PrivacyPolicyPage = lazy(() =>
-  import('../../pages/PrivacyPolicyPage').then((module) => ({ default: module.PrivacyPolicyPage })),
+  import('../documents/PrivacyPolicyPage').then((module) => ({ default: module.PrivacyPolicyPage })),
 );
 
 /** The maker named in the about dialog; "联系作者" writes to the app's contact address. */

@@ -1,5 +1,5 @@
 import { APP_NAME } from '../../app/appInfo';
-import { PREFERENCES, type AppPreferences, type SettingName, type TextSizeSetting } from '../../models/AppPreferences';
+import { PREFERENCES, type AppPreferences, type SettingName, type TextSizeSetting } from '../../domain/preferences';
 import { backupFailureText } from '../../platform/storageErrors';
 import type { BackgroundImageService } from '../../services/BackgroundImageService';
 import type { BackupService, WrittenFile } from '../../services/BackupService';

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { archiveOutline, chevronForward, downloadOutline, folderOpenOutline, folderOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import type { SheetProps } from '../../../components/useSheet';
+import type { SheetProps } from '../../../ui/useSheet';
 import { _parseFileName } from './backupFileName';
 import './restore.css';
 

@@ -9,8 +9,8 @@ import {
   warning,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { DialogFrame, type DialogProps } from '../../../components/AppDialog';
-import type { SheetProps } from '../../../components/useSheet';
+import { DialogFrame, type DialogProps } from '../../../ui/AppDialog';
+import type { SheetProps } from '../../../ui/useSheet';
 import './restore.css';
 
 type NoteTone = 'orange' | 'green' | 'red' | 'grey';

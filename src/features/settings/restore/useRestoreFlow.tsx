@@ -1,10 +1,10 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { backupService } from '../../../app/appServices';
 import { useStillShown } from '../../../app/useStillShown';
-import { useDialog } from '../../../components/AppDialog';
-import { useAppToast } from '../../../components/useAppToast';
-import { useSaveToDevice } from '../../../components/useSaveToDevice';
-import { useSheet } from '../../../components/useSheet';
+import { useDialog } from '../../../ui/AppDialog';
+import { useAppToast } from '../../../ui/useAppToast';
+import { useSaveToDevice } from '../../../ui/useSaveToDevice';
+import { useSheet } from '../../../ui/useSheet';
 import { openFromDevice } from '../../../platform/deviceFiles';
 import { errorText } from '../../../utils/errorText';
 import { BackupFileSelectionDialog } from './BackupFileSelectionDialog';

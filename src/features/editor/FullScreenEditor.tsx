@@ -1,0 +1,104 @@
+import { IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { brushOutline, saveOutline, timeOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useState } from 'react';
+import type { AppPreferences } from '../../domain/preferences';
+import type { Note } from '../../domain/Note';
+import type { StoredTextMark, TextMark } from '../../domain/TextMark';
+import { INVALID_SELECTION, sameSelection, type EditableText } from './EditableText';
+import { editorTextAlign, editorTextStyle } from './editorTextStyle';
+import { MarkedEditor } from './MarkedEditor';
+import { useTextMarkDialogs } from './TextMarkDialogs';
+import { BackArrowButton } from '../../ui/BackArrowButton';
+import './FullScreenEditor.css';
+
+export interface FullScreenEditorProps {
+  /** The editor's own text: edits here are edits of the editor's note. */
+  textController: EditableText;
+  preferences: AppPreferences | undefined;
+  /** The note the editor was opened with; marks are offered only once it has an id. */
+  note: Note | undefined;
+  /** The editor's mark list itself, read at every draw. */
+  marks: readonly StoredTextMark[];
+  onSave: () => void;
+  onShowVersionHistory?: () => void;
+  onAddMark: (mark: TextMark) => void;
+  onRemoveMark: (index: number) => void;
+  onClearMarks: () => void;
+  /** The back arrow: closes the dialog, saving nothing. */
+  onClose: () => void;
+}
+
+/**
+ * The full-screen editing dialog: the editor's text over a painted copy that shows its marks,
+ * with the mark menu, the version history and a save action in its title bar.
+ */
+export function FullScreenEditor(props: FullScreenEditorProps) {
+  const { textController, preferences, note, marks } = props;
+  const [showMarks, setShowMarks] = useState(true);
+  const [lastSelection, setLastSelection] = useState(INVALID_SELECTION);
+
+  // The add-mark action uses the last selection seen here, not the field's at that moment.
+  useEffect(
+    () =>
+      textController.subscribe(() => {
+        const { selection } = textController;
+        setLastSelection((last) => (sameSelection(last, selection) ? last : selection));
+      }),
+    [textController],
+  );
+
+  const { showTextMarkDialog, dialogs } = useTextMarkDialogs({
+    note,
+    textController,
+    marks,
+    lastSelection,
+    showMarks,
+    setShowMarks,
+    onAddMark: props.onAddMark,
+    onRemoveMark: props.onRemoveMark,
+    onClearMarks: props.onClearMarks,
+  });
+
+  const textStyle = useMemo(() => editorTextStyle(preferences), [preferences]);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <BackArrowButton onClick={props.onClose} />
+          <IonTitle>全屏编辑</IonTitle>
+          <IonButtons slot="end">
+            {note?.id !== undefined && (
+              <IonButton aria-label="文本标记" title="文本标记" className="full-screen-marks-button" onClick={showTextMarkDialog}>
+                <IonIcon slot="icon-only" icon={brushOutline} />
+                <IonBadge className={marks.length > 0 ? 'mark-count-badge' : 'mark-count-badge mark-count-dot'} data-testid="mark-count">
+                  {marks.length > 0 ? marks.length : ''}
+                </IonBadge>
+              </IonButton>
+            )}
+            {props.onShowVersionHistory && (
+              <IonButton aria-label="版本历史" title="版本历史" onClick={props.onShowVersionHistory}>
+                <IonIcon slot="icon-only" icon={timeOutline} />
+              </IonButton>
+            )}
+            <IonButton aria-label="保存" onClick={props.onSave}>
+              <IonIcon slot="icon-only" icon={saveOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="full-screen-editor-area">
+          <MarkedEditor
+            controller={textController}
+            marks={marks}
+            showMarks={showMarks}
+            textStyle={textStyle}
+            textAlign={editorTextAlign(preferences)}
+          />
+        </div>
+        {dialogs}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,39 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { NoteCard } from '../../ui/NoteCard';
+import type { Note } from '../../domain/Note';
+import type { NoteWindow } from './NoteWindow';
+
+export interface ListedNoteCardProps {
+  id: number;
+  notes: NoteWindow;
+  isSelected: boolean;
+  isMultiSelectMode: boolean;
+  onTap: (note: Note) => void;
+  onLongPress: (note: Note) => void;
+}
+
+/** The card of one note of the home list, drawn once its note has been fetched. */
+export function ListedNoteCard({ id, notes, isSelected, isMultiSelectMode, onTap, onLongPress }: ListedNoteCardProps) {
+  const note = useSyncExternalStore(notes.subscribe, () => notes.get(id));
+
+  useEffect(() => {
+    if (note === undefined) notes.request(id);
+  }, [note, id, notes]);
+
+  if (note === undefined) {
+    return (
+      <div className="note-card note-card-waiting" aria-busy="true">
+        加载中...
+      </div>
+    );
+  }
+  return (
+    <NoteCard
+      note={note}
+      isSelected={isSelected}
+      isMultiSelectMode={isMultiSelectMode}
+      onTap={() => onTap(note)}
+      onLongPress={() => onLongPress(note)}
+    />
+  );
+}

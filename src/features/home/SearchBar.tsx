@@ -1,0 +1,238 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  bookmark,
+  bookmarkOutline,
+  calendarOutline,
+  close,
+  closeCircle,
+  funnelOutline,
+  informationCircleOutline,
+  search,
+  trashBinOutline,
+} from 'ionicons/icons';
+import { useRef, useState, type ChangeEvent } from 'react';
+import { MARK_COLORS, markColorName } from '../../domain/colors';
+import { dates } from '../../utils/dates';
+import { DatePickerDialog } from './DatePickerDialog';
+import { MarkColorTile, MarkPaletteGrid, MarkPlainTile } from '../../ui/MarkPalette';
+import { useSheet, type SheetProps } from '../../ui/useSheet';
+import './SearchBar.css';
+
+/** The search text, start day, end day (both at 00:00) and mark filter, as the bar reports them. */
+export type SearchChanged = (
+  searchQuery: string,
+  startDate: Date | undefined,
+  endDate: Date | undefined,
+  markColor: string | undefined,
+) => void;
+
+interface Filters {
+  text: string;
+  startDate: Date | undefined;
+  endDate: Date | undefined;
+  /** Undefined: no mark filter; "": notes without a mark; a colour: notes with exactly it. */
+  markColor: string | undefined;
+}
+
+const EMPTY: Filters = { text: '', startDate: undefined, endDate: undefined, markColor: undefined };
+const EARLIEST_DAY = new Date(2000, 0, 1);
+const LATEST_DAY = new Date(2100, 0, 1);
+const NO_MARK_LABEL = '无标记';
+
+/**
+ * The search field and the date and mark filters shown under the home screen's title bar. Every
+ * change is reported at once, without debounce, except while an input method is composing: the
+ * half-typed letters in the field are not a search, so the bar reports once the composition ends.
+ */
+export function SearchBar({ onSearchChanged }: { onSearchChanged: SearchChanged }) {
+  const [filters, setFilters] = useState<Filters>(EMPTY);
+  const composing = useRef(false);
+  /** The text reported when a composition ended, so a trailing input event of it is not reported again. */
+  const committedText = useRef<string | undefined>(undefined);
+  const pickDay = useSheet(DatePickerDialog, 'dialog');
+  const pickMark = useSheet(MarkFilterSheet);
+
+  /** The filters as last set: handlers that finish after a sheet closed build on these, not on a stale render. */
+  const latest = useRef<Filters>(EMPTY);
+  const _setFilters = (changes: Partial<Filters>): Filters => {
+    latest.current = { ...latest.current, ...changes };
+    setFilters(latest.current);
+    return latest.current;
+  };
+  const _onSearchChanged = (changes: Partial<Filters>) => {
+    const next = _setFilters(changes);
+    onSearchChanged(next.text, next.startDate, next.endDate, next.markColor);
+  };
+
+  const _onInput = (event: ChangeEvent<HTMLInputElement>) => {
+    const text = event.target.value;
+    const alreadyReported = committedText.current === text;
+    committedText.current = undefined;
+    if (composing.current || alreadyReported) _setFilters({ text });
+    else _onSearchChanged({ text });
+  };
+
+  const _onCompositionEnd = (text: string) => {
+    composing.current = false;
+    committedText.current = text;
+    _onSearchChanged({ text });
+  };
+
+  const _selectDay = async (which: 'startDate' | 'endDate') => {
+    const day = await pickDay({ initial: latest.current[which] ?? new Date(), min: EARLIEST_DAY, max: LATEST_DAY });
+    if (day) _onSearchChanged({ [which]: day });
+  };
+
+  const _showMarkColorFilter = async () => {
+    const choice = await pickMark({ selected: latest.current.markColor });
+    if (choice) _onSearchChanged({ markColor: choice.markColor });
+  };
+
+  const _clearDates = () => _onSearchChanged({ startDate: undefined, endDate: undefined });
+  const _clearMarkColor = () => _onSearchChanged({ markColor: undefined });
+  const _clearAllFilters = () => _onSearchChanged(EMPTY);
+
+  const hasDateOrMark = filters.startDate !== undefined || filters.endDate !== undefined || filters.markColor !== undefined;
+  const isActive = filters.text !== '' || hasDateOrMark;
+
+  return (
+    <div className="search-bar">
+      <label className="search-bar-field">
+        <IonIcon icon={search} aria-hidden="true" />
+        <input
+          type="search"
+          enterKeyHint="search"
+          placeholder="搜索纸条内容..."
+          aria-label="搜索纸条内容"
+          value={filters.text}
+          onChange={_onInput}
+          onCompositionStart={() => {
+            composing.current = true;
+          }}
+          onCompositionEnd={(event) => _onCompositionEnd(event.currentTarget.value)}
+        />
+        {filters.text !== '' && (
+          <button
+            type="button"
+            className="search-bar-clear-text"
+            title="清除搜索"
+            aria-label="清除搜索"
+            onClick={() => _onSearchChanged({ text: '' })}
+          >
+            <IonIcon icon={closeCircle} aria-hidden="true" />
+          </button>
+        )}
+      </label>
+
+      <div className="search-bar-header">
+        <IonIcon icon={funnelOutline} aria-hidden="true" />
+        <span>筛选条件</span>
+        {isActive && (
+          <button type="button" className="search-bar-clear-all" onClick={_clearAllFilters}>
+            <IonIcon icon={trashBinOutline} aria-hidden="true" />
+            清除全部
+          </button>
+        )}
+      </div>
+
+      <div className="search-bar-chips">
+        <div className="search-bar-dates">
+          <DateChip label="开始日期" date={filters.startDate} onTap={() => void _selectDay('startDate')} />
+          <span className="search-bar-dash">-</span>
+          <DateChip label="结束日期" date={filters.endDate} onTap={() => void _selectDay('endDate')} />
+        </div>
+        <button
+          type="button"
+          className={filters.markColor === undefined ? 'search-chip search-chip-mark' : 'search-chip search-chip-mark search-chip-set'}
+          aria-label="标记颜色筛选"
+          onClick={() => void _showMarkColorFilter()}
+        >
+          <IonIcon icon={bookmarkOutline} aria-hidden="true" />
+          <span>{filters.markColor === undefined ? '标记颜色' : (markColorName(filters.markColor) ?? NO_MARK_LABEL)}</span>
+        </button>
+        {hasDateOrMark && (
+          <button
+            type="button"
+            className="search-bar-round-clear"
+            aria-label={filters.startDate || filters.endDate ? '清除日期' : '清除标记筛选'}
+            onClick={filters.startDate || filters.endDate ? _clearDates : _clearMarkColor}
+          >
+            <IonIcon icon={close} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+
+      {isActive && (
+        <div className="search-bar-summary" data-testid="filter-summary">
+          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+          <span>{_buildFilterSummary(filters)}</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function DateChip(props: { label: string; date: Date | undefined; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={props.date ? 'search-chip search-chip-set' : 'search-chip'}
+      aria-label={props.label}
+      onClick={props.onTap}
+    >
+      <IonIcon icon={calendarOutline} aria-hidden="true" />
+      <span>{props.date ? _formatDate(props.date) : props.label}</span>
+    </button>
+  );
+}
+
+function _formatDate(date: Date | undefined): string {
+  return date ? dates.formatPaddedDate(date) : '';
+}
+
+function _buildFilterSummary(filters: Filters): string {
+  const parts: string[] = [];
+  if (filters.text !== '') parts.push(`搜索: "${filters.text}"`);
+  if (filters.startDate) parts.push(`从 ${_formatDate(filters.startDate)}`);
+  if (filters.endDate) parts.push(`到 ${_formatDate(filters.endDate)}`);
+  if (filters.markColor !== undefined) {
+    const name = filters.markColor === '' ? NO_MARK_LABEL : (markColorName(filters.markColor) ?? '未知颜色');
+    parts.push(`标记: ${name}`);
+  }
+  return parts.join(' • ');
+}
+
+/** The mark filter's sheet: "无标记" and the ten colours; the current choice is highlighted. */
+function MarkFilterSheet({ args, close }: SheetProps<{ selected: string | undefined }, { markColor: string | undefined }>) {
+  return (
+    <div className="app-sheet-frame" role="dialog" aria-label="筛选标记颜色">
+      <div className="app-sheet-header">
+        <h2 className="app-sheet-title">筛选标记颜色</h2>
+        {args.selected !== undefined && (
+          <IonButton fill="clear" onClick={() => close({ markColor: undefined })}>
+            清除筛选
+          </IonButton>
+        )}
+      </div>
+      <MarkPaletteGrid>
+        <MarkPlainTile
+          name={NO_MARK_LABEL}
+          icon={bookmarkOutline}
+          tone={args.selected === '' ? 'accent' : 'grey'}
+          chosen={args.selected === ''}
+          onPick={() => close({ markColor: '' })}
+        />
+        {MARK_COLORS.map((entry) => (
+          <MarkColorTile
+            key={entry.value}
+            name={entry.name}
+            value={entry.value}
+            icon={bookmark}
+            chosen={args.selected === entry.value}
+            onPick={() => close({ markColor: entry.value })}
+          />
+        ))}
+      </MarkPaletteGrid>
+    </div>
+  );
+}

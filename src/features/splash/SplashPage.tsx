@@ -1,0 +1,148 @@
+import { IonButton, IonPage, IonSpinner } from '@ionic/react';
+import { lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { AppClosedScreen } from '../../app/AppClosedScreen';
+import { easeInOut, useFadeIn } from '../../app/animation';
+import { appPreferenceStore, preferenceService } from '../../app/appServices';
+import { closeApp } from '../../app/closeApp';
+import { useBackHandler, useNavigation } from '../../navigation';
+import { useStillShown } from '../../app/useStillShown';
+import { AppBrand } from '../../ui/AppBrand';
+import { PREFERENCES } from '../../domain/preferences';
+import { writeStored } from '../../services/PreferenceService';
+import { ThemeService } from '../../services/ThemeService';
+import { debugLog } from '../../utils/debugLog';
+import './SplashPage.css';
+
+// The home screen is the app's largest; its code loads while the splash fades in.
+const loadHomePage = () => import('../home/HomePage');
+const HomePage = lazy(() => loadHomePage().then((module) => ({ default: module.HomePage })));
+const PrivacyPolicyPage = lazy(() => import('../documents/PrivacyPolicyPage').then((module) => ({ default: module.PrivacyPolicyPage })));
+
+const FADE_IN_MS = 1500;
+const CLOSE_DELAY_MS = 500;
+
+/**
+ * The first screen of every start: the app's name fading in while the stored night-mode flag and
+ * privacy consent are read, then the home screen, or first the consent dialog.
+ */
+export function SplashPage({ onThemeChanged }: { onThemeChanged: (isNightMode: boolean) => void }) {
+  const navigation = useNavigation();
+  const shown = useStillShown();
+  const column = useRef<HTMLDivElement>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const [showPrivacyDialog, setShowPrivacyDialog] = useState(false);
+
+  useFadeIn(column, FADE_IN_MS, easeInOut);
+
+  // The consent dialog is part of this screen: the back action leaves it where it is.
+  useBackHandler(() => undefined, showPrivacyDialog);
+
+  // Put in place with its code already loaded: React reveals a screen that suspends on its code
+  // only some 300 ms after the placeholder it showed meanwhile.
+  const _navigateToHome = useCallback(
+    () =>
+      void loadHomePage().then(
+        (module) => navigation.replace(<module.HomePage />),
+        () => navigation.replace(<HomePage />),
+      ),
+    [navigation],
+  );
+
+  useEffect(() => {
+    let current = true;
+    void loadHomePage();
+    const _checkPrivacyAgreement = async () => {
+      try {
+        // A damaged entry reads as its default, so a bad night-mode flag never asks for the consent again.
+        const [agreed, nightMode] = await Promise.all([
+          preferenceService().read(PREFERENCES.privacyAgreed),
+          new ThemeService(appPreferenceStore()).isNightMode(),
+        ]);
+        onThemeChanged(nightMode);
+        if (!current) return;
+        setIsLoading(false);
+        if (agreed === true) _navigateToHome();
+        else setShowPrivacyDialog(true);
+      } catch (error) {
+        debugLog(`⚠️ 读取隐私协议状态失败: ${String(error)}`);
+        if (!current) return;
+        setIsLoading(false);
+        setShowPrivacyDialog(true);
+      }
+    };
+    void _checkPrivacyAgreement();
+    return () => {
+      current = false;
+    };
+  }, [_navigateToHome, onThemeChanged]);
+
+  // Refusing closes the app after a short pause; leaving the screen cancels that.
+  const closeTimer = useRef<number | undefined>(undefined);
+  useEffect(() => () => window.clearTimeout(closeTimer.current), []);
+
+  const _savePrivacyAgreement = async () => {
+    try {
+      await writeStored(appPreferenceStore(), PREFERENCES.privacyAgreed, true);
+    } catch (error) {
+      debugLog(`保存隐私协议状态失败: ${String(error)}`);
+    }
+  };
+
+  const _handleAgree = async () => {
+    await _savePrivacyAgreement();
+    if (!shown.current) return;
+    setShowPrivacyDialog(false);
+    _navigateToHome();
+  };
+
+  const _handleDisagree = () => {
+    setShowPrivacyDialog(false);
+    closeTimer.current = window.setTimeout(() => {
+      if (shown.current && !closeApp()) void navigation.replace(<AppClosedScreen />);
+    }, CLOSE_DELAY_MS);
+  };
+
+  const _openWebView = () => void navigation.push(<PrivacyPolicyPage />);
+
+  return (
+    <IonPage className="splash-page">
+      <div className="splash-column" ref={column} style={{ opacity: 0 }}>
+        <AppBrand line="记录生活中的每一刻" />
+        <div className="splash-progress">{isLoading && <IonSpinner name="circular" aria-label="加载中" />}</div>
+      </div>
+      {showPrivacyDialog && (
+        <div className="splash-scrim">
+          <PrivacyDialog onOpenPolicy={_openWebView} onAgree={() => void _handleAgree()} onDisagree={_handleDisagree} />
+        </div>
+      )}
+    </IonPage>
+  );
+}
+
+function PrivacyDialog(props: { onOpenPolicy: () => void; onAgree: () => void; onDisagree: () => void }) {
+  return (
+    <div className="privacy-dialog" role="dialog" aria-modal="true" aria-labelledby="privacy-dialog-title">
+      <h2 id="privacy-dialog-title" className="privacy-dialog-title">
+        隐私协议
+      </h2>
+      <div className="privacy-dialog-content">
+        <p>感谢您使用Tessivo应用！我们非常重视您的隐私保护，请您仔细阅读以下内容：</p>
+        <p>• 我们会收集必要的设备信息以提供基础服务</p>
+        <p>• 您的笔记数据将安全存储在本地设备中</p>
+        <p>• 我们不会未经授权共享您的个人信息</p>
+        <p>• 您有权随时管理您的隐私设置</p>
+        <button type="button" className="privacy-dialog-link" onClick={props.onOpenPolicy}>
+          查看完整的隐私政策
+        </button>
+      </div>
+      <div className="privacy-dialog-actions">
+        <IonButton fill="clear" className="privacy-dialog-refuse" onClick={props.onDisagree}>
+          拒绝
+        </IonButton>
+        <IonButton className="privacy-dialog-agree" onClick={props.onAgree}>
+          同意并继续
+        </IonButton>
+      </div>
+    </div>
+  );
+}

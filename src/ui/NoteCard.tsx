@@ -1,0 +1,141 @@
+import { IonCheckbox, IonRippleEffect } from '@ionic/react';
+import { chevronForward, star } from 'ionicons/icons';
+import { useEffect, useState, type CSSProperties } from 'react';
+import { fontService, preferenceService } from '../app/appServices';
+import type { AppPreferences } from '../domain/preferences';
+import type { Note } from '../domain/Note';
+import { cssColorFromHex } from '../domain/colors';
+import { debugLog } from '../utils/debugLog';
+import { dates } from '../utils/dates';
+import { useLongPress } from './useLongPress';
+import './NoteCard.css';
+
+export interface NoteCardProps {
+  note: Note;
+  isSelected: boolean;
+  isMultiSelectMode: boolean;
+  onTap: () => void;
+  onLongPress: () => void;
+}
+
+/** The note text size: `content_textSize` as a decimal number, 16 when it is not one. */
+export function contentTextSize(preferences: AppPreferences): number {
+  const size = Number.parseFloat(preferences.contentTextSize);
+  return Number.isFinite(size) ? size : 16;
+}
+
+/**
+ * One note in a note list: its mark strip, a star for a pinned note (a checkbox in multi-select
+ * mode), up to three lines of its text, how long ago it changed, and a chevron. A card reads the
+ * note font and size once, when it is created.
+ */
+export function NoteCard({ note, isSelected, isMultiSelectMode, onTap, onLongPress }: NoteCardProps) {
+  // The card reads the preferences itself; until they arrive it shows those the app read last, so
+  // cards scrolled into view are drawn at their height at once instead of as a "加载中..." line.
+  const [_preferences, setPreferences] = useState<AppPreferences | undefined>(() => preferenceService().lastRead);
+  const press = useLongPress(onTap, onLongPress);
+
+  useEffect(() => {
+    let current = true;
+    const _loadPreferences = async () => {
+      try {
+        const preferences = await preferenceService().getPreferences();
+        if (current) setPreferences(preferences);
+      } catch (error) {
+        debugLog(`❌ 纸条卡片读取设置失败: ${String(error)}`);
+      }
+    };
+    void _loadPreferences();
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  if (!_preferences) {
+    return (
+      <div className="note-card note-card-waiting" data-testid="note-card">
+        加载中...
+      </div>
+    );
+  }
+
+  const markColor = note.markColor === '' ? undefined : cssColorFromHex(note.markColor);
+  const classes = ['note-card', 'ion-activatable'];
+  if (note.isTop) classes.push('note-card-pinned');
+  if (isSelected) classes.push('note-card-selected');
+  if (markColor) classes.push('note-card-marked');
+
+  return (
+    <div className={classes.join(' ')} data-testid="note-card" data-note-id={note.id} {...press}>
+      {markColor && <div className="note-card-mark" data-testid="note-mark" style={{ background: markColor }} />}
+      <div className="note-card-row">
+        <CardLeading note={note} isSelected={isSelected} isMultiSelectMode={isMultiSelectMode} onTap={onTap} />
+        <div className="note-card-text">
+          <div className="note-card-content" style={_getTextStyle(_preferences)}>
+            {note.content}
+          </div>
+          <div className="note-card-time">{dates.formatRelativeTime(note.lastModifiedDate)}</div>
+        </div>
+        {!isMultiSelectMode && <CardGlyph className="note-card-chevron" icon={chevronForward} outlined />}
+      </div>
+      <IonRippleEffect />
+    </div>
+  );
+}
+
+/** The card's text style: the note font at one size below `content_textSize`, in the theme's text colour. */
+function _getTextStyle(preferences: AppPreferences): CSSProperties {
+  return fontService().getTextStyle(preferences.textType, 'var(--ion-text-color)', contentTextSize(preferences) - 1);
+}
+
+function CardLeading(props: { note: Note; isSelected: boolean; isMultiSelectMode: boolean; onTap: () => void }) {
+  if (props.isMultiSelectMode) {
+    return (
+      // The card's own tap handling must not see the checkbox's taps, or it would toggle twice.
+      <div className="note-card-leading" onClick={(event) => event.stopPropagation()}>
+        <IonCheckbox
+          className="note-card-checkbox"
+          checked={props.isSelected}
+          aria-label="选择纸条"
+          onIonChange={props.onTap}
+        />
+      </div>
+    );
+  }
+  if (!props.note.isTop) return null;
+  return (
+    <div className="note-card-leading">
+      <span className="note-card-star" data-testid="pin-star">
+        <CardGlyph icon={star} label="已置顶" />
+      </span>
+    </div>
+  );
+}
+
+/** The path of an Ionicons icon (a data URL holding one SVG path). */
+function iconPath(icon: string): string {
+  const path = /\sd='([^']+)'/.exec(icon)?.[1];
+  if (path === undefined) throw new Error('not a one-path icon');
+  return path;
+}
+
+/**
+ * An Ionicons icon drawn as a plain SVG in the text colour. A list draws many cards while it
+ * scrolls; an `ion-icon` is a web component with a shadow root and a stylesheet of its own each.
+ */
+function CardGlyph({ icon, label, outlined = false, className }: { icon: string; label?: string; outlined?: boolean; className?: string }) {
+  const paint = outlined
+    ? { fill: 'none', stroke: 'currentColor', strokeWidth: 48, strokeLinecap: 'round' as const, strokeLinejoin: 'round' as const }
+    : { fill: 'currentColor' };
+  return (
+    <svg
+      className={['note-card-glyph', className].filter(Boolean).join(' ')}
+      viewBox="0 0 512 512"
+      role={label === undefined ? undefined : 'img'}
+      aria-label={label}
+      aria-hidden={label === undefined ? true : undefined}
+    >
+      <path d={iconPath(icon)} {...paint} />
+    </svg>
+  );
+}
