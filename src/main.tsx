@@ -3,12 +3,16 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme/styles';
 import { App } from './app/App';
+import { browserServices } from './app/appServices';
+import { ServicesProvider } from './app/ServicesContext';
 
 // The phone's back action reaches Ionic as its `backbutton` event (see navigation/).
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App />
+    <ServicesProvider services={browserServices}>
+      <App />
+    </ServicesProvider>
   </StrictMode>,
 );

@@ -8,6 +8,8 @@ import { createRoot } from 'react-dom/client';
 import { ScreenStack, useNavigation } from '../../src/navigation';
 import { useChangePasswordDialog, useSetPasswordDialog } from '../../src/features/lock/PasswordDialogs';
 import { UserAgreementPage } from '../../src/features/documents/UserAgreementPage';
+import { browserServices } from '../../src/app/appServices';
+import { ServicesProvider } from '../../src/app/ServicesContext';
 import '../../src/theme/styles';
 import { AppTheme, applyAppTheme } from '../../src/theme/AppTheme';
 
@@ -41,7 +43,9 @@ function HarnessPage() {
 }
 
 createRoot(document.getElementById('root')!).render(
-  <IonApp>
-    <ScreenStack root={<HarnessPage />} />
-  </IonApp>,
+  <ServicesProvider services={browserServices}>
+    <IonApp>
+      <ScreenStack root={<HarnessPage />} />
+    </IonApp>
+  </ServicesProvider>,
 );

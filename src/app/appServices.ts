@@ -13,6 +13,7 @@ import { FontService } from '../services/FontService';
 import { PasswordService } from '../services/PasswordService';
 import { PreferenceService } from '../services/PreferenceService';
 import { VersionService } from '../services/VersionService';
+import type { AppServices } from './ServicesContext';
 
 /**
  * The process-wide service instances of the running app, each created on first use over the
@@ -118,6 +119,38 @@ export function backgroundImageService(): BackgroundImageService {
   background ??= new BackgroundImageService(appFileStore(), canvasJpegEncoder);
   return background;
 }
+
+/** The running app's services for the screens (see ServicesContext), each made on first use. */
+export const browserServices: AppServices = {
+  get database() {
+    return databaseService();
+  },
+  get preferenceStore() {
+    return appPreferenceStore();
+  },
+  get preferences() {
+    return preferenceService();
+  },
+  get fonts() {
+    return fontService();
+  },
+  get passwords() {
+    return passwordService();
+  },
+  get biometric() {
+    return webAuthnAuthenticator();
+  },
+  get files() {
+    return appFileStore();
+  },
+  get backups() {
+    return backupService();
+  },
+  get backgroundImages() {
+    return backgroundImageService();
+  },
+  createVersionService,
+};
 
 /** Lets another window of the app have the database file: closes it here, for good. */
 export async function releaseDatabase(): Promise<void> {
