@@ -133,7 +133,7 @@ async function benchPasswordCheck(): Promise<void> {
     isAvailable: () => Promise.resolve(false),
     authenticate: () => Promise.resolve(false),
   });
-  const stored = await passwords._hashPassword('bench-password');
+  const stored = await passwords.hashPassword('bench-password');
   const samples: number[] = [];
   for (let round = 0; round < 7; round += 1) {
     const start = performance.now();

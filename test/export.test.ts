@@ -1,6 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { FileStoreError } from '../src/platform/files/FileStore';
+import { formatExportTime, twoDigits } from '../src/services/BackupService';
 import { captureDebugLog } from './support/debugLog';
 import { insertAll, note } from './support/notes';
 import { trackTempDirs } from './support/tempDirs';
@@ -104,9 +105,8 @@ describe('date and number formatting', () => {
     [new Date(2024, 10, 12, 18, 30, 59), '2024年11月12日 18:30'],
     [new Date(2000, 0, 1, 0, 0), '2000年01月01日 00:00'],
     [new Date(new Date(2024, 11, 31, 23, 59).setFullYear(999)), '999年12月31日 23:59'],
-  ])('formats %s as %s', async (date, text) => {
-    const { backups } = await setup();
-    expect(backups._formatDateTime(date)).toBe(text);
+  ])('formats %s as %s', (date, text) => {
+    expect(formatExportTime(date)).toBe(text);
   });
 
   it.each([
@@ -114,8 +114,7 @@ describe('date and number formatting', () => {
     [7, '07'],
     [10, '10'],
     [123, '123'],
-  ])('pads %i to %s', async (n, text) => {
-    const { backups } = await setup();
-    expect(backups._twoDigits(n)).toBe(text);
+  ])('pads %i to %s', (n, text) => {
+    expect(twoDigits(n)).toBe(text);
   });
 });

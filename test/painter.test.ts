@@ -3,15 +3,15 @@ import { describe, expect, it } from 'vitest';
 import type { StoredTextMark } from '../src/domain/TextMark';
 import type { ArgbColor } from '../src/domain/colors';
 import {
-  _getContrastColor,
-  _getMarkedStyle,
-  _getSelectedText,
-  _parseColor,
   BLACK,
+  contrastColor,
   FALLBACK_MARK_COLOR,
   layOver,
   markedTextOf,
+  markRunStyle,
   paintTextMarks,
+  parseColor,
+  textUnderSelection,
   WHITE,
   type PaintedRun,
 } from '../src/features/editor/markPainter';
@@ -23,7 +23,7 @@ const log = captureDebugLog();
 const argb = (alpha: number, red: number, green: number, blue: number): ArgbColor => ({ alpha, red, green, blue });
 const YELLOW = FALLBACK_MARK_COLOR;
 
-describe('_parseColor', () => {
+describe('parseColor', () => {
   it.each<[string, unknown, ArgbColor, boolean]>([
     ['six digits, opaque', '#FFF59D', argb(255, 0xff, 0xf5, 0x9d), false],
     ['lower-case digits', '#f44336', argb(255, 0xf4, 0x43, 0x36), false],
@@ -50,7 +50,7 @@ describe('_parseColor', () => {
     ['an alpha that is not a number', 'rgba(1,2,3,1.2.3)', YELLOW, true],
     ['a channel too large to read', `rgb(${'9'.repeat(25)},0,0)`, YELLOW, true],
   ])('%s: %j', (_case, text, expected, logged) => {
-    expect(_parseColor(text)).toEqual(expected);
+    expect(parseColor(text)).toEqual(expected);
     const line = log.find((entry) => entry.startsWith('❌ 解析颜色失败: '));
     expect(line !== undefined).toBe(logged);
     if (logged) expect(line).toContain(`, hex: ${String(text)}`);
@@ -65,7 +65,7 @@ describe('_parseColor', () => {
   it('never fails and always gives four bytes', () => {
     fc.assert(
       fc.property(colorText, (text) => {
-        const color = _parseColor(text);
+        const color = parseColor(text);
         for (const channel of [color.alpha, color.red, color.green, color.blue]) {
           expect(Number.isInteger(channel) && channel >= 0 && channel <= 255).toBe(true);
         }
@@ -77,13 +77,13 @@ describe('_parseColor', () => {
     fc.assert(
       fc.property(fc.integer({ min: 0, max: 0xffffff }), (value) => {
         const text = `#${value.toString(16).padStart(6, '0')}`;
-        expect(_parseColor(text)).toEqual(argb(255, value >> 16, (value >> 8) & 0xff, value & 0xff));
+        expect(parseColor(text)).toEqual(argb(255, value >> 16, (value >> 8) & 0xff, value & 0xff));
       }),
     );
   });
 });
 
-describe('_getContrastColor', () => {
+describe('contrastColor', () => {
   it.each<[string, string, ArgbColor]>([
     ['white', '#FFFFFF', BLACK],
     ['the palette yellow', '#FFEB3B', BLACK],
@@ -93,18 +93,18 @@ describe('_getContrastColor', () => {
     ['blue', '#2196F3', WHITE],
     ['brown', '#795548', WHITE],
   ])('%s gives %j', (_case, text, expected) => {
-    expect(_getContrastColor(_parseColor(text))).toEqual(expected);
+    expect(contrastColor(parseColor(text))).toEqual(expected);
   });
 });
 
-describe('_getMarkedStyle', () => {
-  it.each<[string, StoredTextMark, ReturnType<typeof _getMarkedStyle>]>([
+describe('markRunStyle', () => {
+  it.each<[string, StoredTextMark, ReturnType<typeof markRunStyle>]>([
     ['a highlight: its colour at 30 % behind the text', { color: '#FFF59D', type: 'highlight' }, { background: argb(77, 0xff, 0xf5, 0x9d) }],
     ['a mark without a type draws as a highlight', { color: '#FFF59D' }, { background: argb(77, 0xff, 0xf5, 0x9d) }],
     ['a text colour', { color: '#F44336', type: 'textColor' }, { color: argb(255, 0xf4, 0x43, 0x36) }],
     ['a mark without a colour text takes yellow', { type: 'textColor' }, { color: YELLOW }],
   ])('%s', (_case, mark, expected) => {
-    expect(_getMarkedStyle(mark)).toEqual(expected);
+    expect(markRunStyle(mark)).toEqual(expected);
   });
 });
 
@@ -234,14 +234,14 @@ describe('markedTextOf', () => {
   });
 });
 
-describe('_getSelectedText', () => {
+describe('textUnderSelection', () => {
   it.each<[string, number, number, string]>([
     ['a selection inside the text', 2, 4, '天气'],
     ['a selection ending at the end', 4, 6, '很好'],
     ['a selection reaching beyond the end', 4, 8, ''],
     ['a selection starting at the end', 6, 6, ''],
   ])('%s', (_case, start, end, expected) => {
-    expect(_getSelectedText('今天天气很好', { start, end })).toBe(expected);
+    expect(textUnderSelection('今天天气很好', { start, end })).toBe(expected);
   });
 });
 

@@ -100,7 +100,7 @@ describe('single settings read at start', () => {
     const theme = new ThemeService(store);
     expect(await theme.isNightMode()).toBe(false);
     expect(warnings()).toEqual([expect.stringContaining('"night_mode"')]);
-    await theme.toggleTheme(true);
+    await theme.setNightMode(true);
     expect(backing.getItem('night_mode')).toBe('b:true');
     expect(await theme.isNightMode()).toBe(true);
   });

@@ -214,10 +214,10 @@ describe('ThemeService', () => {
   it('sets night mode to the value given instead of inverting it', async () => {
     const { store } = emptyStore();
     const theme = new ThemeService(store);
-    await theme.toggleTheme(true);
-    await theme.toggleTheme(true);
+    await theme.setNightMode(true);
+    await theme.setNightMode(true);
     expect(await store.getBool('night_mode')).toBe(true);
-    await theme.toggleTheme(false);
+    await theme.setNightMode(false);
     expect(await store.getBool('night_mode')).toBe(false);
   });
 });

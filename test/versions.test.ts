@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Note } from '../src/domain/Note';
 import { NoteVersion } from '../src/domain/NoteVersion';
 import { DatabaseService } from '../src/services/DatabaseService';
-import { VersionService } from '../src/services/VersionService';
+import { removeNonSignificantChars, VersionService } from '../src/services/VersionService';
 import { captureDebugLog } from './support/debugLog';
 import { at, newDatabase, note, rawQuery, TestClock } from './support/notes';
 import { FaultyDriver } from './services-support/faultyDriver';
@@ -198,11 +198,11 @@ describe('what counts as insignificant', () => {
     ['ASCII punctuation', `!"#%&'()*,-./:;?@[\\]_{}`],
     ['CJK and full-width punctuation', '，。！？、：；（）《》“”…【】'],
   ])('%s is removed', (_case, text) => {
-    expect(versions._removeNonSignificantChars(`x${text}y`)).toBe('xy');
+    expect(removeNonSignificantChars(`x${text}y`)).toBe('xy');
   });
 
   it('keeps letters, digits, symbols and emoji', () => {
     const kept = 'aZ09中文+<=>|~$^`😀';
-    expect(versions._removeNonSignificantChars(kept)).toBe(kept);
+    expect(removeNonSignificantChars(kept)).toBe(kept);
   });
 });

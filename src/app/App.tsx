@@ -2,21 +2,22 @@ import { IonApp, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { PasswordLockPage } from '../features/lock/PasswordLockPage';
 import { SplashPage } from '../features/splash/SplashPage';
+import type { PreferenceStore } from '../platform/preferences/PreferenceStore';
 import { ThemeService } from '../services/ThemeService';
 import { AppTheme, applyAppTheme } from '../theme/AppTheme';
 import { debugLog } from '../utils/debugLog';
 import { errorText } from '../utils/errorText';
 import { APP_NAME } from './appInfo';
-import { appPreferenceStore, databaseService, durableSettings, passwordService } from './appServices';
 import { releaseDatabaseOnRequest } from './databaseHandover';
 import { ScreenStack } from '../navigation';
 import { OpenElsewhereScreen } from './OpenElsewhereScreen';
+import { useServices, type AppServices } from './ServicesContext';
 import './App.css';
 
 /** The stored night-mode flag; a damaged flag, or a store that cannot be read, leaves the light theme. */
-async function _loadTheme(): Promise<boolean> {
+async function loadNightMode(store: PreferenceStore): Promise<boolean> {
   try {
-    return await new ThemeService(appPreferenceStore()).isNightMode();
+    return await new ThemeService(store).isNightMode();
   } catch (error) {
     debugLog(`⚠️ 读取夜间模式失败，使用浅色主题: ${String(error)}`);
     return false;
@@ -32,13 +33,13 @@ const NO_STORAGE_ERRORS: ReadonlySet<string> = new Set(['StorageUnavailableError
  * which starts opening beside it. When neither store can be read, the lock is shown, unless the
  * browser gives the app no storage at all.
  */
-async function _checkPasswordRequirement(): Promise<boolean> {
-  const copy = await durableSettings().loadDurableCopy();
+async function isLockDue(services: AppServices): Promise<boolean> {
+  const copy = await services.durableSettings.loadDurableCopy();
   if (copy.localError !== undefined) {
     debugLog(`⚠️ 读取密码锁状态失败，以数据库中的副本为准: ${errorText(copy.localError)}`);
   }
   try {
-    return await passwordService().needsPasswordVerification();
+    return await services.passwords.needsPasswordVerification();
   } catch (error) {
     const noStorage = copy.databaseError instanceof Error && NO_STORAGE_ERRORS.has(copy.databaseError.name);
     debugLog(`⚠️ 读取密码锁状态失败，${noStorage ? '本机无法保存数据，不显示锁屏' : '显示锁屏'}: ${String(error)}`);
@@ -52,6 +53,7 @@ async function _checkPasswordRequirement(): Promise<boolean> {
  * splash screen, as the bottom screen of the screen stack.
  */
 export function App() {
+  const services = useServices();
   const [isNightMode, setIsNightMode] = useState(false);
   const [isInitialized, setIsInitialized] = useState(false);
   const [needsPassword, setNeedsPassword] = useState(false);
@@ -66,33 +68,33 @@ export function App() {
 
   useEffect(() => {
     let shown = true;
-    const _initializeApp = async () => {
+    const initialize = async () => {
       // The database's worker, engine and file take a while to start: they start now, beside the
       // checks, so the home screen finds them ready. The lock decision reads its copy of the lock
       // settings; a failure (another tab holds the file) is met again, and shown, by the screen
       // that reads notes.
-      databaseService().database.catch(() => undefined);
+      services.database.database.catch(() => undefined);
       await Promise.all([
-        _loadTheme().then((value) => {
+        loadNightMode(services.preferenceStore).then((value) => {
           if (shown) setIsNightMode(value);
         }),
-        _checkPasswordRequirement().then((value) => {
+        isLockDue(services).then((value) => {
           if (shown) setNeedsPassword(value);
         }),
       ]);
       if (shown) setIsInitialized(true);
     };
-    void _initializeApp();
+    void initialize();
     return () => {
       shown = false;
     };
-  }, []);
+  }, [services]);
 
   // Another window that takes the database over ends the app here.
   const [isOpenElsewhere, setIsOpenElsewhere] = useState(false);
   useEffect(() => releaseDatabaseOnRequest(() => setIsOpenElsewhere(true)), []);
 
-  const _onUnlock = useCallback(() => setNeedsPassword(false), []);
+  const handleUnlock = useCallback(() => setNeedsPassword(false), []);
 
   if (isOpenElsewhere) {
     return (
@@ -104,7 +106,7 @@ export function App() {
 
   let home;
   if (!isInitialized) home = <StartupProgress />;
-  else if (needsPassword) home = <PasswordLockPage onUnlock={_onUnlock} />;
+  else if (needsPassword) home = <PasswordLockPage onUnlock={handleUnlock} />;
   else home = <SplashPage onThemeChanged={setIsNightMode} />;
 
   return (

@@ -5,6 +5,7 @@ import type { PreferenceStore } from '../platform/preferences/PreferenceStore';
 import type { BackgroundImageService } from '../services/BackgroundImageService';
 import type { BackupService } from '../services/BackupService';
 import type { DatabaseService } from '../services/DatabaseService';
+import type { DurableSettings } from '../services/DurableSettings';
 import type { FontService } from '../services/FontService';
 import type { PasswordService } from '../services/PasswordService';
 import type { PreferenceService } from '../services/PreferenceService';
@@ -14,6 +15,8 @@ import type { VersionService } from '../services/VersionService';
 export interface AppServices {
   readonly database: DatabaseService;
   readonly preferenceStore: PreferenceStore;
+  /** The preference store's copy of the lock settings in the database, read once at start. */
+  readonly durableSettings: DurableSettings;
   readonly preferences: PreferenceService;
   readonly fonts: FontService;
   readonly passwords: PasswordService;

@@ -128,6 +128,9 @@ export const browserServices: AppServices = {
   get preferenceStore() {
     return appPreferenceStore();
   },
+  get durableSettings() {
+    return durableSettings();
+  },
   get preferences() {
     return preferenceService();
   },

@@ -278,7 +278,8 @@ export class NotesRepository {
     const results = await db.transaction(
       ids.flatMap((id) => [noteVersionsDelete(id), { sql: 'DELETE FROM notes WHERE id = ?', params: [id] }]),
     );
-    return results.filter((_result, index) => index % 2 === 1).reduce((total, result) => total + result.changes, 0);
+    // Every second result is a note's own delete; the others delete its versions.
+    return results.reduce((total, result, index) => (index % 2 === 1 ? total + result.changes : total), 0);
   }
 
   /** Runs `sql` once per id in one transaction and adds up the rows changed. */

@@ -212,10 +212,10 @@ export class BackupService {
       const directory = await this.getExportDirectory();
       debugLog(`导出目录: ${directory}`);
       const now = this.clock();
-      const name = `TessivoData_${this._timestamp(now)}.txt`;
+      const name = `TessivoData_${fileTimestamp(now)}.txt`;
       const path = joinPath(directory, name);
       debugLog(`导出文件路径: ${path}`);
-      const text = this._exportText(notes, now);
+      const text = exportText(notes, now);
       await this.files.writeTextAtomic(path, text);
       if (!(await this.files.exists(path))) throw new Error('导出文件创建失败');
       debugLog(`导出成功: ${path}, 大小: ${await this.files.size(path)} bytes`);
@@ -224,47 +224,6 @@ export class BackupService {
       debugLog(`导出失败: ${String(error)}`);
       return undefined;
     }
-  }
-
-  /** The decimal form of n, padded on the left with "0" to at least two characters. */
-  _twoDigits(n: number): string {
-    return String(n).padStart(2, '0');
-  }
-
-  /** Local time as "{year}年{MM}月{dd}日 {HH}:{mm}". */
-  _formatDateTime(date: Date): string {
-    const day = `${date.getFullYear()}年${this._twoDigits(date.getMonth() + 1)}月${this._twoDigits(date.getDate())}日`;
-    return `${day} ${this._twoDigits(date.getHours())}:${this._twoDigits(date.getMinutes())}`;
-  }
-
-  /** Local time as "{year}{MM}{dd}_{HH}{mm}{ss}", the stamp in backup and export file names. */
-  private _timestamp(date: Date): string {
-    const two = (n: number) => this._twoDigits(n);
-    return (
-      `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}` +
-      `_${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`
-    );
-  }
-
-  /** The export file's text: a five-line header and an empty line, then one block per note. */
-  private _exportText(notes: readonly Note[], exportedAt: Date): string {
-    const lines = [
-      'Tessivo导出文件',
-      '(Tessivo现在托付给你了哦，记得好好保护她ヾ(´∀｀。ヾ))',
-      `导出时间: ${this._formatDateTime(exportedAt)}`,
-      '导出格式: 创建时间 | 最后修改时间',
-      `导出数量: ${notes.length} 条纸条`,
-      '',
-    ];
-    for (const note of notes) {
-      lines.push(
-        `${this._formatDateTime(note.createDate)} | ${this._formatDateTime(note.lastModifiedDate)}`,
-        note.content,
-        EXPORT_SEPARATOR,
-        '',
-      );
-    }
-    return lines.map((line) => `${line}\n`).join('');
   }
 
   /** Tries the external directory and falls back to the documents directory on any problem. */
@@ -294,7 +253,7 @@ export class BackupService {
       const directory = await this.getBackupDirectory();
       debugLog(`备份目录: ${directory}`);
       const now = this.clock();
-      const name = fileName ?? `TessivoBackup_${this._timestamp(now)}.json`;
+      const name = fileName ?? `TessivoBackup_${fileTimestamp(now)}.json`;
       const path = joinPath(directory, name);
       debugLog(`备份文件路径: ${path}`);
       const text = backupJson(notes, toMillis(now));
@@ -311,6 +270,46 @@ export class BackupService {
       throw new Error(backupFailureMessage(error), { cause: error });
     }
   }
+}
+
+/** The decimal form of n, padded on the left with "0" to at least two characters. */
+export function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Local time as "{year}年{MM}月{dd}日 {HH}:{mm}", as the export file writes it. */
+export function formatExportTime(date: Date): string {
+  const day = `${date.getFullYear()}年${twoDigits(date.getMonth() + 1)}月${twoDigits(date.getDate())}日`;
+  return `${day} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
+/** Local time as "{year}{MM}{dd}_{HH}{mm}{ss}", the stamp in backup and export file names. */
+function fileTimestamp(date: Date): string {
+  return (
+    `${date.getFullYear()}${twoDigits(date.getMonth() + 1)}${twoDigits(date.getDate())}` +
+    `_${twoDigits(date.getHours())}${twoDigits(date.getMinutes())}${twoDigits(date.getSeconds())}`
+  );
+}
+
+/** The export file's text: a five-line header and an empty line, then one block per note. */
+function exportText(notes: readonly Note[], exportedAt: Date): string {
+  const lines = [
+    'Tessivo导出文件',
+    '(Tessivo现在托付给你了哦，记得好好保护她ヾ(´∀｀。ヾ))',
+    `导出时间: ${formatExportTime(exportedAt)}`,
+    '导出格式: 创建时间 | 最后修改时间',
+    `导出数量: ${notes.length} 条纸条`,
+    '',
+  ];
+  for (const note of notes) {
+    lines.push(
+      `${formatExportTime(note.createDate)} | ${formatExportTime(note.lastModifiedDate)}`,
+      note.content,
+      EXPORT_SEPARATOR,
+      '',
+    );
+  }
+  return lines.map((line) => `${line}\n`).join('');
 }
 
 /**

@@ -38,7 +38,7 @@ export class PasswordService {
   ) {}
 
   /** A fresh salted hash of the password in the stored form. */
-  async _hashPassword(password: string): Promise<string> {
+  async hashPassword(password: string): Promise<string> {
     const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
     const hash = await pbkdf2(password, salt, PBKDF2_ITERATIONS, HASH_BYTES);
     return [PBKDF2_SCHEME, PBKDF2_ITERATIONS, bytesToBase64(salt), bytesToBase64(hash)].join('$');
@@ -48,7 +48,7 @@ export class PasswordService {
   async setPassword(password: string): Promise<boolean> {
     try {
       await writePreferences(this.store, [
-        preferenceChange(passwordHash, await this._hashPassword(password)),
+        preferenceChange(passwordHash, await this.hashPassword(password)),
         preferenceChange(passwordEnabled, true),
       ]);
       return true;
@@ -167,7 +167,7 @@ export class PasswordService {
    */
   private async upgradeStoredHash(password: string): Promise<void> {
     try {
-      await writeStored(this.store, passwordHash, await this._hashPassword(password));
+      await writeStored(this.store, passwordHash, await this.hashPassword(password));
       debugLog('🔄 密码存储格式已升级');
     } catch (error) {
       debugLog(`⚠️ 密码存储格式升级失败: ${String(error)}`);

@@ -11,8 +11,8 @@ export class ThemeService {
     return readPreference(this.store, PREFERENCES.nightMode);
   }
 
-  /** Sets night mode to `value` (it does not invert the stored value). */
-  toggleTheme(value: boolean): Promise<void> {
+  /** Stores night mode as `value`. */
+  setNightMode(value: boolean): Promise<void> {
     return writeStored(this.store, PREFERENCES.nightMode, value);
   }
 }

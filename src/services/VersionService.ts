@@ -38,11 +38,11 @@ export class VersionService {
   /** The version of `previousContent` the policy keeps for the change to `note.content`, if any. */
   autoVersionFor(note: Note, previousContent: string, lastVersionTime?: Date | null): NoteVersion | undefined {
     if (note.id === undefined) return undefined;
-    if (!this._shouldAutoSave(previousContent, note.content, lastVersionTime)) return undefined;
+    if (!this.shouldAutoSave(previousContent, note.content, lastVersionTime)) return undefined;
     return new NoteVersion({
       noteId: note.id,
       content: previousContent,
-      changeSummary: this._generateChangeSummary(previousContent, note.content),
+      changeSummary: changeSummary(previousContent, note.content),
       savedAt: this.clock(),
     });
   }
@@ -94,7 +94,7 @@ export class VersionService {
     return this.database.clearNoteVersions(noteId);
   }
 
-  _shouldAutoSave(previous: string, next: string, lastVersionTime?: Date | null): boolean {
+  private shouldAutoSave(previous: string, next: string, lastVersionTime?: Date | null): boolean {
     if (previous === next) return false;
     if (lastVersionTime) {
       // Truncated toward zero; a clock set back gives a negative count, which also holds back.
@@ -102,20 +102,23 @@ export class VersionService {
       if (seconds < AUTO_VERSION_INTERVAL_SECONDS) return false;
     }
     const lengthChange = Math.abs(next.length - previous.length);
-    return lengthChange >= SIGNIFICANT_LENGTH_CHANGE || this._hasSignificantChange(previous, next);
+    return lengthChange >= SIGNIFICANT_LENGTH_CHANGE || hasSignificantChange(previous, next);
   }
+}
 
-  _hasSignificantChange(previous: string, next: string): boolean {
-    return this._removeNonSignificantChars(previous) !== this._removeNonSignificantChars(next);
-  }
+/** Whether the texts still differ once white space and punctuation are taken out. */
+function hasSignificantChange(previous: string, next: string): boolean {
+  return removeNonSignificantChars(previous) !== removeNonSignificantChars(next);
+}
 
-  _removeNonSignificantChars(text: string): string {
-    return text.replace(NON_SIGNIFICANT, '');
-  }
+/** The text without its white space and punctuation. */
+export function removeNonSignificantChars(text: string): string {
+  return text.replace(NON_SIGNIFICANT, '');
+}
 
-  _generateChangeSummary(previous: string, next: string): string {
-    if (next.length > previous.length) return `新增${next.length - previous.length}字`;
-    if (next.length < previous.length) return `删除${previous.length - next.length}字`;
-    return '内容修改';
-  }
+/** How an automatic version describes the change: by how much the length grew or shrank. */
+function changeSummary(previous: string, next: string): string {
+  if (next.length > previous.length) return `新增${next.length - previous.length}字`;
+  if (next.length < previous.length) return `删除${previous.length - next.length}字`;
+  return '内容修改';
 }

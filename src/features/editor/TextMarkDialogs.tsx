@@ -28,7 +28,7 @@ import type { Note } from '../../domain/Note';
 import { textMarkType, type StoredTextMark, type TextMark, type TextMarkType } from '../../domain/TextMark';
 import { cssColor } from '../../domain/colors';
 import type { EditableText, TextSelection } from './EditableText';
-import { _getContrastColor, _getMarkedStyle, _getSelectedText, _parseColor, markedTextOf } from './markPainter';
+import { contrastColor, markedTextOf, markRunStyle, parseColor, textUnderSelection } from './markPainter';
 import { DialogFrame } from '../../ui/AppDialog';
 import { useConfirmDialog } from '../../ui/useAlerts';
 import { useAppToast } from '../../ui/useAppToast';
@@ -80,7 +80,7 @@ export function markIcon(type: TextMarkType): string {
 const DIMMED_BLACK = 'rgba(0, 0, 0, 0.54)';
 
 export function markedStyle(mark: StoredTextMark): CSSProperties {
-  const style = _getMarkedStyle(mark);
+  const style = markRunStyle(mark);
   return {
     backgroundColor: style.background && cssColor(style.background),
     color: style.color && cssColor(style.color),
@@ -141,7 +141,7 @@ export function useTextMarkDialogs(input: TextMarkDialogsInput) {
       showToast('请先选择要标记的文本');
       return;
     }
-    if (_getSelectedText(textController.text, lastSelection) === '') return;
+    if (textUnderSelection(textController.text, lastSelection) === '') return;
     setOpen('add');
   };
 
@@ -236,7 +236,7 @@ export function useTextMarkDialogs(input: TextMarkDialogsInput) {
           }
         >
           <div className="add-mark-content">
-            <p className="add-mark-preview">{_getSelectedText(textController.text, lastSelection)}</p>
+            <p className="add-mark-preview">{textUnderSelection(textController.text, lastSelection)}</p>
             <ColorSection title="高亮背景颜色" palette={HIGHLIGHT_COLORS} onPick={addMark} />
             <ColorSection title="文字颜色" palette={TEXT_COLORS} onPick={addMark} />
           </div>
@@ -286,7 +286,7 @@ export function useTextMarkDialogs(input: TextMarkDialogsInput) {
           icon={markIcon(added.type)}
           message={added.type === 'highlight' ? '已添加高亮标记' : '已添加文字颜色标记'}
           className="mark-added-toast"
-          style={{ '--background': cssColor(_parseColor(added.color)), '--color': cssColor(_getContrastColor(_parseColor(added.color))) }}
+          style={{ '--background': cssColor(parseColor(added.color)), '--color': cssColor(contrastColor(parseColor(added.color))) }}
           onDidDismiss={() => setAdded((current) => (current?.id === added.id ? undefined : current))}
         />
       )}
@@ -307,8 +307,8 @@ function ColorSection(props: {
       <h3>{props.title}</h3>
       <div className="color-tiles">
         {props.palette.map((item) => {
-          const fill = _parseColor(item.color);
-          const ink = item.type === 'highlight' ? DIMMED_BLACK : cssColor(_getContrastColor(fill));
+          const fill = parseColor(item.color);
+          const ink = item.type === 'highlight' ? DIMMED_BLACK : cssColor(contrastColor(fill));
           return (
             <button
               key={item.color}
@@ -336,7 +336,7 @@ function MarkRow({ mark, text, onRemove }: { mark: StoredTextMark; text: string;
       <div
         slot="start"
         className="mark-swatch"
-        style={{ backgroundColor: cssColor(_parseColor(mark.color)), color: type === 'highlight' ? DIMMED_BLACK : '#FFFFFF' }}
+        style={{ backgroundColor: cssColor(parseColor(mark.color)), color: type === 'highlight' ? DIMMED_BLACK : '#FFFFFF' }}
       >
         <IonIcon icon={markIcon(type)} aria-hidden="true" />
       </div>

@@ -51,7 +51,7 @@ function readAlpha(digits: string): number {
  * as the number it spells, and "rgb(r, g, b)" / "rgba(r, g, b, a)". Anything else, or a number
  * that cannot be read (which is logged), gives opaque yellow. Never fails.
  */
-export function _parseColor(text: unknown): ArgbColor {
+export function parseColor(text: unknown): ArgbColor {
   if (typeof text !== 'string') return FALLBACK_MARK_COLOR;
   try {
     if (text.startsWith('#')) {
@@ -89,7 +89,7 @@ export function relativeLuminance(color: ArgbColor): number {
 }
 
 /** Black on light colours, white on dark ones: labels and icons on a palette tile. */
-export function _getContrastColor(color: ArgbColor): ArgbColor {
+export function contrastColor(color: ArgbColor): ArgbColor {
   return relativeLuminance(color) > 0.5 ? BLACK : WHITE;
 }
 
@@ -106,8 +106,8 @@ export interface RunStyle {
 }
 
 /** A highlight's colour at 30 % behind the normal text; a text colour mark colours the glyphs. */
-export function _getMarkedStyle(mark: StoredTextMark): RunStyle {
-  const color = _parseColor(mark.color);
+export function markRunStyle(mark: StoredTextMark): RunStyle {
+  const color = parseColor(mark.color);
   return textMarkType(mark) === 'highlight' ? { background: withOpacity(color, HIGHLIGHT_OPACITY) } : { color };
 }
 
@@ -159,7 +159,7 @@ export function markedTextOf(text: string, mark: StoredTextMark): string | undef
 }
 
 /** The text under a remembered selection, or "" when it reaches beyond the text as it is now. */
-export function _getSelectedText(text: string, selection: { start: number; end: number }): string {
+export function textUnderSelection(text: string, selection: { start: number; end: number }): string {
   const { start, end } = selection;
   return start < text.length && end <= text.length ? text.slice(start, end) : '';
 }
@@ -201,7 +201,7 @@ export function paintTextMarks(text: string, marks: readonly StoredTextMark[]): 
   marks.forEach((mark, order) => {
     if (!isDrawable(mark, length) || mark.start === mark.end) return;
     // Adding 0 reads a stored -0 as 0.
-    placed.push({ start: (mark.start as number) + 0, end: (mark.end as number) + 0, order, style: _getMarkedStyle(mark) });
+    placed.push({ start: (mark.start as number) + 0, end: (mark.end as number) + 0, order, style: markRunStyle(mark) });
   });
   if (placed.length === 0) return [{ start: 0, end: length }];
   placed.sort((a, b) => a.start - b.start || a.order - b.order);

@@ -206,7 +206,7 @@ export class SettingsController {
   async store<N extends SettingName>(name: N, value: AppPreferences[N]): Promise<boolean> {
     try {
       // Night mode is the theme service's to store; the running screens keep their theme.
-      if (name === 'nightMode') await this.services.theme.toggleTheme(value as boolean);
+      if (name === 'nightMode') await this.services.theme.setNightMode(value as boolean);
       else await this.services.preferences.updateSetting(name, value);
     } catch (error) {
       debugLog(`❌ 保存设置失败 (${PREFERENCES[name].key}): ${errorText(error)}`);

@@ -2,8 +2,8 @@ import { IonButton, IonPage, IonSpinner } from '@ionic/react';
 import { lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { AppClosedScreen } from '../../app/AppClosedScreen';
 import { easeInOut, useFadeIn } from '../../app/animation';
-import { appPreferenceStore, preferenceService } from '../../app/appServices';
 import { closeApp } from '../../app/closeApp';
+import { useServices } from '../../app/ServicesContext';
 import { useBackHandler, useNavigation } from '../../navigation';
 import { useStillShown } from '../../app/useStillShown';
 import { AppBrand } from '../../ui/AppBrand';
@@ -27,6 +27,7 @@ const CLOSE_DELAY_MS = 500;
  */
 export function SplashPage({ onThemeChanged }: { onThemeChanged: (isNightMode: boolean) => void }) {
   const navigation = useNavigation();
+  const services = useServices();
   const shown = useStillShown();
   const column = useRef<HTMLDivElement>(null);
   const [isLoading, setIsLoading] = useState(true);
@@ -39,7 +40,7 @@ export function SplashPage({ onThemeChanged }: { onThemeChanged: (isNightMode: b
 
   // Put in place with its code already loaded: React reveals a screen that suspends on its code
   // only some 300 ms after the placeholder it showed meanwhile.
-  const _navigateToHome = useCallback(
+  const navigateToHome = useCallback(
     () =>
       void loadHomePage().then(
         (module) => navigation.replace(<module.HomePage />),
@@ -51,17 +52,17 @@ export function SplashPage({ onThemeChanged }: { onThemeChanged: (isNightMode: b
   useEffect(() => {
     let current = true;
     void loadHomePage();
-    const _checkPrivacyAgreement = async () => {
+    const checkPrivacyAgreement = async () => {
       try {
         // A damaged entry reads as its default, so a bad night-mode flag never asks for the consent again.
         const [agreed, nightMode] = await Promise.all([
-          preferenceService().read(PREFERENCES.privacyAgreed),
-          new ThemeService(appPreferenceStore()).isNightMode(),
+          services.preferences.read(PREFERENCES.privacyAgreed),
+          new ThemeService(services.preferenceStore).isNightMode(),
         ]);
         onThemeChanged(nightMode);
         if (!current) return;
         setIsLoading(false);
-        if (agreed === true) _navigateToHome();
+        if (agreed === true) navigateToHome();
         else setShowPrivacyDialog(true);
       } catch (error) {
         debugLog(`⚠️ 读取隐私协议状态失败: ${String(error)}`);
@@ -70,39 +71,39 @@ export function SplashPage({ onThemeChanged }: { onThemeChanged: (isNightMode: b
         setShowPrivacyDialog(true);
       }
     };
-    void _checkPrivacyAgreement();
+    void checkPrivacyAgreement();
     return () => {
       current = false;
     };
-  }, [_navigateToHome, onThemeChanged]);
+  }, [navigateToHome, onThemeChanged, services]);
 
   // Refusing closes the app after a short pause; leaving the screen cancels that.
   const closeTimer = useRef<number | undefined>(undefined);
   useEffect(() => () => window.clearTimeout(closeTimer.current), []);
 
-  const _savePrivacyAgreement = async () => {
+  const savePrivacyAgreement = async () => {
     try {
-      await writeStored(appPreferenceStore(), PREFERENCES.privacyAgreed, true);
+      await writeStored(services.preferenceStore, PREFERENCES.privacyAgreed, true);
     } catch (error) {
       debugLog(`保存隐私协议状态失败: ${String(error)}`);
     }
   };
 
-  const _handleAgree = async () => {
-    await _savePrivacyAgreement();
+  const handleAgree = async () => {
+    await savePrivacyAgreement();
     if (!shown.current) return;
     setShowPrivacyDialog(false);
-    _navigateToHome();
+    navigateToHome();
   };
 
-  const _handleDisagree = () => {
+  const handleDisagree = () => {
     setShowPrivacyDialog(false);
     closeTimer.current = window.setTimeout(() => {
       if (shown.current && !closeApp()) void navigation.replace(<AppClosedScreen />);
     }, CLOSE_DELAY_MS);
   };
 
-  const _openWebView = () => void navigation.push(<PrivacyPolicyPage />);
+  const openPrivacyPolicy = () => void navigation.push(<PrivacyPolicyPage />);
 
   return (
     <IonPage className="splash-page">
@@ -112,7 +113,7 @@ export function SplashPage({ onThemeChanged }: { onThemeChanged: (isNightMode: b
       </div>
       {showPrivacyDialog && (
         <div className="splash-scrim">
-          <PrivacyDialog onOpenPolicy={_openWebView} onAgree={() => void _handleAgree()} onDisagree={_handleDisagree} />
+          <PrivacyDialog onOpenPolicy={openPrivacyPolicy} onAgree={() => void handleAgree()} onDisagree={handleDisagree} />
         </div>
       )}
     </IonPage>
