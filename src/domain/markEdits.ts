@@ -1,0 +1,143 @@
+/**
+ * Text marks that follow the text: an edit of a note's text moves its marks with it, so each mark
+ * stays on the characters it was made over. Offsets are UTF-16 code units into the note's text, as
+ * the marks are stored. Pure functions: the editor calls them on every change of its text.
+ */
+import type { StoredTextMark } from './TextMark';
+
+/** One edit of a text: the old text's range `start` to `end` (exclusive) replaced by `insertedLength` code units. */
+export interface TextChange {
+  readonly start: number;
+  readonly end: number;
+  readonly insertedLength: number;
+}
+
+/**
+ * The marks after `change`, each on the characters it covered before:
+ *
+ * - a mark wholly before the change stays; one wholly after it moves by the change in length;
+ * - text put in where the mark keeps characters on both sides becomes part of it, so a change
+ *   inside a mark grows or shrinks it;
+ * - text typed at a mark's start or end is not marked;
+ * - a replacement over a mark's edge trims the mark to its remaining characters;
+ * - a mark whose characters are all deleted is removed.
+ *
+ * Marks whose offsets are not integers with start < end have no characters to follow and are kept
+ * as stored (the mark list shows them as invalid). Offsets beyond the text move as if the text went
+ * on, so such a mark stays out of it. Other members of a mark are kept. When no mark moves, the
+ * list itself is returned, so a caller can tell by identity whether there is anything to store.
+ */
+export function marksAfterChange<M extends StoredTextMark>(marks: readonly M[], change: TextChange): readonly M[] {
+  checkChange(change);
+  let moved: M[] | undefined;
+  marks.forEach((mark, index) => {
+    const after = markAfterChange(mark, change);
+    if (after === mark && moved === undefined) return;
+    moved ??= marks.slice(0, index);
+    if (after !== undefined) moved.push(after);
+  });
+  return moved ?? marks;
+}
+
+function markAfterChange<M extends StoredTextMark>(mark: M, change: TextChange): M | undefined {
+  const { start, end } = mark;
+  if (typeof start !== 'number' || typeof end !== 'number') return mark;
+  if (!Number.isInteger(start) || !Number.isInteger(end) || start >= end) return mark;
+  const { start: from, end: to, insertedLength } = change;
+  const shift = insertedLength - (to - from);
+  if (end <= from) return mark;
+  if (start >= to) return shift === 0 ? mark : { ...mark, start: start + shift, end: end + shift };
+  const keepsBefore = start < from;
+  const keepsAfter = end > to;
+  if (keepsBefore && keepsAfter) return shift === 0 ? mark : { ...mark, end: end + shift };
+  if (keepsBefore) return { ...mark, end: from };
+  if (keepsAfter) return { ...mark, start: from + insertedLength, end: end + shift };
+  return undefined;
+}
+
+function checkChange({ start, end, insertedLength }: TextChange): void {
+  const offsets = [start, end, insertedLength];
+  if (!offsets.every((offset) => Number.isInteger(offset) && offset >= 0) || end < start) {
+    throw new RangeError(`文本改动无效: ${start}-${end}, 插入 ${insertedLength}`);
+  }
+}
+
+/**
+ * The one change that turns `oldText` into `newText`, or undefined when they are equal; its ends
+ * never fall between the two halves of a surrogate pair.
+ *
+ * Input methods, pastes and replaced selections arrive as the whole new value, and where the text
+ * repeats itself the change could sit in several places (a "哈" typed before "哈哈" looks like one
+ * typed after it). `caret`, the caret's offset in the new text once the change is made (the field's
+ * `selectionEnd`), places it: the inserted text ends there. A caret that does not fit the two
+ * texts is ignored. Either way the change is then narrowed to what differs, so characters put back
+ * as they were (a selection replaced by text that starts or ends the same way) keep their marks.
+ */
+export function textChangeBetween(oldText: string, newText: string, caret?: number): TextChange | undefined {
+  if (oldText === newText) return undefined;
+  const growth = newText.length - oldText.length;
+  if (caret !== undefined && fitsCaret(oldText, newText, caret, caret - growth)) {
+    return narrowedChange(oldText, newText, caret - growth, caret);
+  }
+  return narrowedChange(oldText, newText, oldText.length, newText.length);
+}
+
+/** The marks after the edit that turned `oldText` into `newText` (see textChangeBetween). */
+export function marksAfterEdit<M extends StoredTextMark>(
+  marks: readonly M[],
+  oldText: string,
+  newText: string,
+  caret?: number,
+): readonly M[] {
+  const change = textChangeBetween(oldText, newText, caret);
+  return change === undefined ? marks : marksAfterChange(marks, change);
+}
+
+/** Whether the texts agree after the caret (new text) and after `oldEnd` (old text), both whole characters. */
+function fitsCaret(oldText: string, newText: string, caret: number, oldEnd: number): boolean {
+  if (!Number.isInteger(caret) || caret < 0 || caret > newText.length || oldEnd < 0 || oldEnd > oldText.length) {
+    return false;
+  }
+  if (splitsPair(newText, caret) || splitsPair(oldText, oldEnd)) return false;
+  for (let offset = 0; caret + offset < newText.length; offset += 1) {
+    if (newText.charCodeAt(caret + offset) !== oldText.charCodeAt(oldEnd + offset)) return false;
+  }
+  return true;
+}
+
+/**
+ * The change from `oldText` to `newText` given that they agree after `oldEnd` and `newEnd`
+ * respectively: the range up to there less the code units the texts share at its beginning and
+ * then at its end, with each end moved off the middle of a surrogate pair.
+ */
+function narrowedChange(oldText: string, newText: string, oldEnd: number, newEnd: number): TextChange {
+  let start = 0;
+  const limit = Math.min(oldEnd, newEnd);
+  while (start < limit && oldText.charCodeAt(start) === newText.charCodeAt(start)) start += 1;
+  if (start > 0 && isHighSurrogate(oldText.charCodeAt(start - 1))) start -= 1;
+  let shared = 0;
+  const sharedLimit = limit - start;
+  while (shared < sharedLimit && oldText.charCodeAt(oldEnd - 1 - shared) === newText.charCodeAt(newEnd - 1 - shared)) {
+    shared += 1;
+  }
+  if (shared > 0 && isLowSurrogate(oldText.charCodeAt(oldEnd - shared))) shared -= 1;
+  return { start, end: oldEnd - shared, insertedLength: newEnd - shared - start };
+}
+
+/** Whether `offset` falls between a high and a low surrogate of `text`. */
+export function splitsPair(text: string, offset: number): boolean {
+  return (
+    offset > 0 &&
+    offset < text.length &&
+    isHighSurrogate(text.charCodeAt(offset - 1)) &&
+    isLowSurrogate(text.charCodeAt(offset))
+  );
+}
+
+function isHighSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
+}
+
+function isLowSurrogate(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
+}
