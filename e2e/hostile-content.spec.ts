@@ -102,6 +102,7 @@ test.describe('hostile note text', () => {
     await hostileCard.click();
     await expect(editorField(page)).toHaveValue(HOSTILE);
     await editorScreen(page).getByRole('button', { name: '全屏编辑' }).click();
+    await expect(fullScreenEditor(page)).toBeVisible();
     // The painted copy holds one block per line, so its text has no line breaks.
     await expect(paintedText(page)).toHaveText(PAYLOADS.join(''));
     expect(await fullScreenEditor(page).locator(PARSED).count()).toBe(0);

@@ -126,14 +126,14 @@ describe('Note map form', () => {
   });
 
   it('gives no mark colour and no text marks for a map from before those fields existed', () => {
-    const { mark_color: _color, text_marks: _marks, ...oldMap } = validMap;
+    const { mark_color, text_marks, ...oldMap } = validMap;
     const read = Note.fromMap(oldMap);
     expect(read.markColor).toBe('');
     expect(read.textMarks).toBe('[]');
   });
 
   it('gives the same defaults for null mark fields and no times for missing pin and delete times', () => {
-    const { top_date: _top, delete_date: _deleted, ...map } = { ...validMap, mark_color: null, text_marks: null };
+    const { top_date, delete_date, ...map } = { ...validMap, mark_color: null, text_marks: null };
     const read = Note.fromMap(map);
     expect([read.markColor, read.textMarks, read.topDate, read.deleteDate]).toEqual(['', '[]', undefined, undefined]);
   });

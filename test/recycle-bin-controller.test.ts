@@ -78,15 +78,15 @@ describe('the recycle bin controller', () => {
       return false;
     };
     bin.controller.tap(bin.note('甲')); // not in multi-select: a tap selects nothing
-    expect(bin.controller.state.selectedIds).toEqual([]);
+    expect(bin.controller.state.selection.ids).toEqual([]);
     await bin.pick('甲', 'multi_select');
     for (const content of ['丙', '乙', '丙']) bin.controller.tap(bin.note(content));
     await bin.pick('丙', 'restore'); // in multi-select a long press offers nothing
-    expect(bin.controller.state.selectedIds).toEqual([bin.ids['甲'], bin.ids['乙']]);
+    expect(bin.controller.state.selection.ids).toEqual([bin.ids['甲'], bin.ids['乙']]);
     await bin.controller[action]();
     expect(bin.questions.map((question) => question.message)).toEqual(asked);
     expect(sent).toEqual([bin.ids['甲'], bin.ids['乙']]);
-    expect(bin.controller.state).toMatchObject({ isMultiSelectMode: false, selectedIds: [] });
+    expect(bin.controller.state.selection).toEqual({ isActive: false, ids: [] });
     expect(bin.binContents()).toEqual(['丙']);
     expect((await bin.stored()).list).toEqual(list);
     expect(bin.messages).toEqual([said]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _parseFileName } from '../src/features/settings/restore/backupFileName';
+import { parseBackupFileName } from '../src/features/settings/restore/backupFileName';
 
 describe('backup file names in the restore chooser', () => {
   it.each([
@@ -9,7 +9,7 @@ describe('backup file names in the restore chooser', () => {
     ['a stamp without its extension', 'TessivoBackup_20240305_090712', '备份 2024-03-05', '2024年03月05日 09:07:12'],
     ['digits taken as text, not checked as a date', 'TessivoBackup_20241399_996099.json', '备份 2024-13-99', '2024年13月99日 99:60:99'],
   ])('%s is shown by its date', (_case, name, displayName, date) => {
-    expect(_parseFileName(name)).toEqual({ displayName, date });
+    expect(parseBackupFileName(name)).toEqual({ displayName, date });
   });
 
   it.each([
@@ -23,6 +23,6 @@ describe('backup file names in the restore chooser', () => {
     ['emoji counted as two code units each', '📝📝📝📝📝📝📝📝.json', '📝📝📝📝📝📝📝📝.jso...'],
     ['an empty name', '', ''],
   ])('%s has no date', (_case, name, displayName) => {
-    expect(_parseFileName(name)).toEqual({ displayName, date: null });
+    expect(parseBackupFileName(name)).toEqual({ displayName, date: null });
   });
 });

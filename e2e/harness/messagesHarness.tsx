@@ -4,7 +4,7 @@
 import { IonApp, IonContent, IonFooter, IonPage, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { useMessageToast } from '../../src/ui/useMessageToast';
+import { useToast } from '../../src/ui/useToast';
 import '../../src/theme/styles';
 import { AppTheme, applyAppTheme } from '../../src/theme/AppTheme';
 
@@ -19,7 +19,7 @@ function afterFrames(frames: number, then: () => void) {
 }
 
 function HarnessPage() {
-  const showMessage = useMessageToast(BAR_ID);
+  const showMessage = useToast(BAR_ID);
   const [hasBar, setHasBar] = useState(new URLSearchParams(location.search).has('bar'));
   const barAfter = Number(new URLSearchParams(location.search).get('barAfterFrames') ?? 'NaN');
   return (
@@ -28,7 +28,7 @@ function HarnessPage() {
         <button
           type="button"
           onClick={() => {
-            showMessage('底栏上方的消息', 20_000);
+            showMessage('底栏上方的消息', { durationMs: 20_000 });
             if (Number.isInteger(barAfter)) afterFrames(barAfter, () => setHasBar(true));
           }}
         >

@@ -1,11 +1,12 @@
 import { IonCheckbox, IonRippleEffect } from '@ionic/react';
 import { chevronForward, star } from 'ionicons/icons';
-import { useEffect, useState, type CSSProperties } from 'react';
-import { fontService, preferenceService } from '../app/appServices';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useServices } from '../app/ServicesContext';
 import type { AppPreferences } from '../domain/preferences';
 import type { Note } from '../domain/Note';
 import { cssColorFromHex } from '../domain/colors';
 import { debugLog } from '../utils/debugLog';
+import type { FontService } from '../services/FontService';
 import { dates } from '../utils/dates';
 import { useLongPress } from './useLongPress';
 import './NoteCard.css';
@@ -14,6 +15,8 @@ export interface NoteCardProps {
   note: Note;
   isSelected: boolean;
   isMultiSelectMode: boolean;
+  /** The note text's style, the same for every card of a list (`noteCardTextStyle`); undefined while it is read. */
+  textStyle: CSSProperties | undefined;
   onTap: () => void;
   onLongPress: () => void;
 }
@@ -24,34 +27,48 @@ export function contentTextSize(preferences: AppPreferences): number {
   return Number.isFinite(size) ? size : 16;
 }
 
+/** The card's text style: the note font at one size below `content_textSize`, in the theme's text colour. */
+export function noteCardTextStyle(fonts: FontService, preferences: AppPreferences): CSSProperties {
+  return fonts.getTextStyle(preferences.textType, 'var(--ion-text-color)', contentTextSize(preferences) - 1);
+}
+
 /**
- * One note in a note list: its mark strip, a star for a pinned note (a checkbox in multi-select
- * mode), up to three lines of its text, how long ago it changed, and a chevron. A card reads the
- * note font and size once, when it is created.
+ * The cards' text style for a list whose screen does not read the preferences itself: read once
+ * for the whole list. Until they arrive it uses those the app read last, so the cards are drawn
+ * at their height at once instead of as a "加载中..." line.
  */
-export function NoteCard({ note, isSelected, isMultiSelectMode, onTap, onLongPress }: NoteCardProps) {
-  // The card reads the preferences itself; until they arrive it shows those the app read last, so
-  // cards scrolled into view are drawn at their height at once instead of as a "加载中..." line.
-  const [_preferences, setPreferences] = useState<AppPreferences | undefined>(() => preferenceService().lastRead);
-  const press = useLongPress(onTap, onLongPress);
+export function useNoteCardTextStyle(): CSSProperties | undefined {
+  const { preferences: preferenceService, fonts } = useServices();
+  const [preferences, setPreferences] = useState<AppPreferences | undefined>(() => preferenceService.lastRead);
 
   useEffect(() => {
     let current = true;
-    const _loadPreferences = async () => {
+    const loadPreferences = async () => {
       try {
-        const preferences = await preferenceService().getPreferences();
-        if (current) setPreferences(preferences);
+        const read = await preferenceService.getPreferences();
+        if (current) setPreferences(read);
       } catch (error) {
         debugLog(`❌ 纸条卡片读取设置失败: ${String(error)}`);
       }
     };
-    void _loadPreferences();
+    void loadPreferences();
     return () => {
       current = false;
     };
-  }, []);
+  }, [preferenceService]);
 
-  if (!_preferences) {
+  return useMemo(() => preferences && noteCardTextStyle(fonts, preferences), [fonts, preferences]);
+}
+
+/**
+ * One note in a note list: its mark strip, a star for a pinned note (a checkbox in multi-select
+ * mode), up to three lines of its text, how long ago it changed, and a chevron. The note font and
+ * size come from the list, which reads them once for all its cards.
+ */
+export function NoteCard({ note, isSelected, isMultiSelectMode, textStyle, onTap, onLongPress }: NoteCardProps) {
+  const press = useLongPress(onTap, onLongPress);
+
+  if (!textStyle) {
     return (
       <div className="note-card note-card-waiting" data-testid="note-card">
         加载中...
@@ -71,7 +88,7 @@ export function NoteCard({ note, isSelected, isMultiSelectMode, onTap, onLongPre
       <div className="note-card-row">
         <CardLeading note={note} isSelected={isSelected} isMultiSelectMode={isMultiSelectMode} onTap={onTap} />
         <div className="note-card-text">
-          <div className="note-card-content" style={_getTextStyle(_preferences)}>
+          <div className="note-card-content" style={textStyle}>
             {note.content}
           </div>
           <div className="note-card-time">{dates.formatRelativeTime(note.lastModifiedDate)}</div>
@@ -81,11 +98,6 @@ export function NoteCard({ note, isSelected, isMultiSelectMode, onTap, onLongPre
       <IonRippleEffect />
     </div>
   );
-}
-
-/** The card's text style: the note font at one size below `content_textSize`, in the theme's text colour. */
-function _getTextStyle(preferences: AppPreferences): CSSProperties {
-  return fontService().getTextStyle(preferences.textType, 'var(--ion-text-color)', contentTextSize(preferences) - 1);
 }
 
 function CardLeading(props: { note: Note; isSelected: boolean; isMultiSelectMode: boolean; onTap: () => void }) {

@@ -1,28 +1,26 @@
 import { IonIcon, IonItem, IonLabel, IonList, useIonPopover } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, type MouseEvent } from 'react';
+import { useCallback, type MouseEvent } from 'react';
+import { useComponentOverlay, type ComponentPresenter, type MenuEntry, type OverlayProps, type PresentOptions } from './overlays';
 import './PopupMenu.css';
 
-export interface MenuEntry<V extends string> {
-  label: string;
-  /** What the menu hands back when the entry is chosen. */
-  value: V;
-  icon: string;
-  /** "danger" draws the entry in red, for one that removes something. */
-  tone?: 'danger';
+export type { MenuEntry } from './overlays';
+
+interface MenuArgs<V extends string> {
+  entries: readonly MenuEntry<V>[];
+  /** The tap on the button the menu opens at. */
+  event: Event;
 }
 
-const CHOSEN_ROLE = 'chosen';
-
-function PopupMenuList<V extends string>(props: { entries: readonly MenuEntry<V>[]; choose: (value: V) => void }) {
+function PopupMenuList<V extends string>({ args, close }: OverlayProps<MenuArgs<V>, V>) {
   return (
     <IonList className="popup-menu" lines="none">
-      {props.entries.map((entry) => (
+      {args.entries.map((entry) => (
         <IonItem
           key={entry.value}
           button
           detail={false}
           className={entry.tone === 'danger' ? 'popup-menu-danger' : undefined}
-          onClick={() => props.choose(entry.value)}
+          onClick={() => close(entry.value)}
         >
           <IonIcon slot="start" icon={entry.icon} aria-hidden="true" />
           <IonLabel>{entry.label}</IonLabel>
@@ -32,35 +30,22 @@ function PopupMenuList<V extends string>(props: { entries: readonly MenuEntry<V>
   );
 }
 
+const usePopoverPresenter = useIonPopover as unknown as ComponentPresenter;
+
+const menuOptions = (args: MenuArgs<string>): PresentOptions => ({
+  event: args.event,
+  side: 'bottom',
+  alignment: 'end',
+  cssClass: 'popup-menu-popover',
+});
+
 /**
  * A popup menu opened at the button that was tapped; settles with the chosen entry's value, or
- * undefined when it is closed without a choice.
+ * undefined when it is closed without a choice. An overlay like any other (see overlays.tsx).
  */
 export function usePopupMenu<V extends string>(
   entries: readonly MenuEntry<V>[],
 ): (event: MouseEvent<HTMLElement>) => Promise<V | undefined> {
-  const dismissRef = useRef<(data?: unknown, role?: string) => void>(undefined);
-  const props = useMemo(
-    () => ({ entries, choose: (value: V) => dismissRef.current?.(value, CHOSEN_ROLE) }),
-    [entries],
-  );
-  const [present, dismiss] = useIonPopover(PopupMenuList<V>, props);
-  useEffect(() => {
-    dismissRef.current = dismiss;
-  }, [dismiss]);
-
-  return useCallback(
-    (event: MouseEvent<HTMLElement>) =>
-      new Promise<V | undefined>((resolve) => {
-        present({
-          event: event.nativeEvent,
-          side: 'bottom',
-          alignment: 'end',
-          cssClass: 'popup-menu-popover',
-          onDidDismiss: (dismissed) =>
-            resolve(dismissed.detail.role === CHOSEN_ROLE ? (dismissed.detail.data as V) : undefined),
-        });
-      }),
-    [present],
-  );
+  const open = useComponentOverlay<MenuArgs<V>, V>(usePopoverPresenter, PopupMenuList, menuOptions);
+  return useCallback((event: MouseEvent<HTMLElement>) => open({ entries, event: event.nativeEvent }), [open, entries]);
 }

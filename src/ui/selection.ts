@@ -39,15 +39,16 @@ export const selections = {
   },
 };
 
+/** The selection and its steps; each step is a plain function, safe to hand to a button. */
 export interface SelectionControls<Id> {
   readonly selection: Selection<Id>;
-  start(first?: Id): void;
-  toggleMode(): void;
-  toggle(id: Id): void;
-  selectAll(ids: readonly Id[]): void;
-  clear(): void;
+  readonly start: (first?: Id) => void;
+  readonly toggleMode: () => void;
+  readonly toggle: (id: Id) => void;
+  readonly selectAll: (ids: readonly Id[]) => void;
+  readonly clear: () => void;
   /** Leaves the mode and empties the selection. */
-  end(): void;
+  readonly end: () => void;
 }
 
 /** A selection held in a component's state, for screens without a controller of their own. */

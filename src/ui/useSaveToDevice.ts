@@ -1,14 +1,19 @@
 import { useCallback } from 'react';
-import { appPreferenceStore } from '../app/appServices';
+import { useServices } from '../app/ServicesContext';
+import type { PreferenceStore } from '../platform/preferences/PreferenceStore';
 import { saveToDevice, type DeviceFile } from '../platform/deviceFiles';
 import { DeviceBackupRecord, offerToDevice, type DeviceCopy } from '../services/DeviceBackupRecord';
-import { useAppToast } from './useAppToast';
+import { useToast } from './useToast';
 
-let record: DeviceBackupRecord | undefined;
+const records = new WeakMap<PreferenceStore, DeviceBackupRecord>();
 
-/** The record of backups saved to the device, one for the app. */
-export function deviceBackupRecord(): DeviceBackupRecord {
-  record ??= new DeviceBackupRecord(appPreferenceStore());
+/** The record of backups saved to the device: one over each preference store (the app has one). */
+export function deviceBackupRecord(store: PreferenceStore): DeviceBackupRecord {
+  let record = records.get(store);
+  if (!record) {
+    record = new DeviceBackupRecord(store);
+    records.set(store, record);
+  }
   return record;
 }
 
@@ -23,13 +28,14 @@ export interface SaveToDeviceOptions {
  * settings can say when a copy last left the browser.
  */
 export function useSaveToDevice(): (file: DeviceFile, options?: SaveToDeviceOptions) => Promise<DeviceCopy> {
-  const toast = useAppToast();
+  const { preferenceStore } = useServices();
+  const toast = useToast();
   return useCallback(
     async (file: DeviceFile, { tellFailure = true }: SaveToDeviceOptions = {}): Promise<DeviceCopy> => {
-      const copy = await offerToDevice(file, saveToDevice, deviceBackupRecord());
+      const copy = await offerToDevice(file, saveToDevice, deviceBackupRecord(preferenceStore));
       if (copy.kind === 'failed' && tellFailure) toast(`保存到设备失败: ${copy.text}`, 'red');
       return copy;
     },
-    [toast],
+    [toast, preferenceStore],
   );
 }

@@ -1,6 +1,7 @@
 import { IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { brushOutline, saveOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
+import { useServices } from '../../app/ServicesContext';
 import type { AppPreferences } from '../../domain/preferences';
 import type { Note } from '../../domain/Note';
 import type { StoredTextMark, TextMark } from '../../domain/TextMark';
@@ -9,9 +10,10 @@ import { editorTextAlign, editorTextStyle } from './editorTextStyle';
 import { MarkedEditor } from './MarkedEditor';
 import { useTextMarkDialogs } from './TextMarkDialogs';
 import { BackArrowButton } from '../../ui/BackArrowButton';
+import type { OverlayProps } from '../../ui/overlays';
 import './FullScreenEditor.css';
 
-export interface FullScreenEditorProps {
+export interface FullScreenEditorArgs {
   /** The editor's own text: edits here are edits of the editor's note. */
   textController: EditableText;
   preferences: AppPreferences | undefined;
@@ -19,21 +21,22 @@ export interface FullScreenEditorProps {
   note: Note | undefined;
   /** The editor's mark list itself, read at every draw. */
   marks: readonly StoredTextMark[];
-  onSave: () => void;
-  onShowVersionHistory?: () => void;
-  onAddMark: (mark: TextMark) => void;
-  onRemoveMark: (index: number) => void;
-  onClearMarks: () => void;
-  /** The back arrow: closes the dialog, saving nothing. */
-  onClose: () => void;
+  /** Saves the note; the dialog then closes. */
+  save: () => void;
+  showVersionHistory?: () => void;
+  addMark: (mark: TextMark) => void;
+  removeMark: (index: number) => void;
+  clearMarks: () => void;
 }
 
 /**
  * The full-screen editing dialog: the editor's text over a painted copy that shows its marks,
- * with the mark menu, the version history and a save action in its title bar.
+ * with the mark menu, the version history and a save action in its title bar. The back arrow
+ * closes it, saving nothing.
  */
-export function FullScreenEditor(props: FullScreenEditorProps) {
-  const { textController, preferences, note, marks } = props;
+export function FullScreenEditor({ args, close, cancel }: OverlayProps<FullScreenEditorArgs, void>) {
+  const { textController, preferences, note, marks } = args;
+  const { fonts } = useServices();
   const [showMarks, setShowMarks] = useState(true);
   const [lastSelection, setLastSelection] = useState(INVALID_SELECTION);
 
@@ -47,25 +50,30 @@ export function FullScreenEditor(props: FullScreenEditorProps) {
     [textController],
   );
 
-  const { showTextMarkDialog, dialogs } = useTextMarkDialogs({
+  const { showTextMarkDialog } = useTextMarkDialogs({
     note,
     textController,
     marks,
     lastSelection,
     showMarks,
     setShowMarks,
-    onAddMark: props.onAddMark,
-    onRemoveMark: props.onRemoveMark,
-    onClearMarks: props.onClearMarks,
+    onAddMark: args.addMark,
+    onRemoveMark: args.removeMark,
+    onClearMarks: args.clearMarks,
   });
 
-  const textStyle = useMemo(() => editorTextStyle(preferences), [preferences]);
+  const save = () => {
+    args.save();
+    close();
+  };
+
+  const textStyle = useMemo(() => editorTextStyle(fonts, preferences), [fonts, preferences]);
 
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          <BackArrowButton onClick={props.onClose} />
+          <BackArrowButton onClick={cancel} />
           <IonTitle>全屏编辑</IonTitle>
           <IonButtons slot="end">
             {note?.id !== undefined && (
@@ -76,12 +84,12 @@ export function FullScreenEditor(props: FullScreenEditorProps) {
                 </IonBadge>
               </IonButton>
             )}
-            {props.onShowVersionHistory && (
-              <IonButton aria-label="版本历史" title="版本历史" onClick={props.onShowVersionHistory}>
+            {args.showVersionHistory && (
+              <IonButton aria-label="版本历史" title="版本历史" onClick={args.showVersionHistory}>
                 <IonIcon slot="icon-only" icon={timeOutline} />
               </IonButton>
             )}
-            <IonButton aria-label="保存" onClick={props.onSave}>
+            <IonButton aria-label="保存" onClick={save}>
               <IonIcon slot="icon-only" icon={saveOutline} />
             </IonButton>
           </IonButtons>
@@ -97,7 +105,6 @@ export function FullScreenEditor(props: FullScreenEditorProps) {
             textAlign={editorTextAlign(preferences)}
           />
         </div>
-        {dialogs}
       </IonContent>
     </>
   );

@@ -6,7 +6,6 @@ import {
   IonFabButton,
   IonHeader,
   IonIcon,
-  IonModal,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -14,14 +13,14 @@ import {
 } from '@ionic/react';
 import { expandOutline, save, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { createVersionService, databaseService, preferenceService } from '../../app/appServices';
 import { finishBeforeRelease } from '../../app/databaseHandover';
+import { useServices } from '../../app/ServicesContext';
 import { useBackHandler, useNavigation } from '../../navigation';
 import { EditableTextArea } from './EditableTextArea';
 import { editorTextAlign, editorTextStyle, readTextSize } from './editorTextStyle';
 import { FullScreenEditor } from './FullScreenEditor';
-import { useConfirmDialog } from '../../ui/useAlerts';
-import { useAppToast } from '../../ui/useAppToast';
+import { useConfirm, useOverlay } from '../../ui/overlays';
+import { useToast } from '../../ui/useToast';
 import { VersionHistoryDialog } from '../versions/VersionHistoryDialog';
 import { DEFAULT_APP_PREFERENCES, type AppPreferences } from '../../domain/preferences';
 import type { Note } from '../../domain/Note';
@@ -41,16 +40,17 @@ const noteWrites = new NoteWriteQueue();
 /** The editor screen: one note written or edited, saved automatically, on request and on leaving. */
 export function NoteEditorPage({ note }: { note?: Note }) {
   const navigation = useNavigation();
-  const showToast = useAppToast();
+  const services = useServices();
+  const showToast = useToast();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [session] = useState(
     () =>
       new NoteEditorSession({
         note,
-        database: databaseService(),
-        versions: createVersionService(),
+        database: services.database,
+        versions: services.createVersionService(),
         writes: noteWrites,
-        journal: new EditJournal(databaseService(), newEditorJournalKey()),
+        journal: new EditJournal(services.database, newEditorJournalKey()),
       }),
   );
 
@@ -59,7 +59,7 @@ export function NoteEditorPage({ note }: { note?: Note }) {
   useEffect(() => {
     let shown = true;
     // Settings that cannot be read leave the editor usable with the defaults, and the user is told.
-    preferenceService()
+    services.preferences
       .getPreferences()
       .then(
         (preferences) => {
@@ -75,7 +75,7 @@ export function NoteEditorPage({ note }: { note?: Note }) {
     return () => {
       shown = false;
     };
-  }, [session, showToast]);
+  }, [session, showToast, services]);
 
   // Closing the tab, reloading it or sending the app to the background must not lose what was
   // typed. The page may be gone before any answer comes back: the save sends the note's text at
@@ -112,19 +112,14 @@ export function NoteEditorPage({ note }: { note?: Note }) {
   useBackHandler(() => void goBack());
 
   const [isFullScreen, setIsFullScreen] = useState(false);
-  const [isVersionHistoryOpen, setIsVersionHistoryOpen] = useState(false);
-  const confirm = useConfirmDialog();
+  const openFullScreenEditor = useOverlay(FullScreenEditor, {
+    placement: 'screen',
+    cssClass: 'full-screen-editor-modal',
+    testId: 'full-screen-editor',
+  });
+  const openVersionHistory = useOverlay(VersionHistoryDialog, { placement: 'screen', cssClass: 'version-history-modal' });
+  const confirm = useConfirm();
   const hasId = note?.id !== undefined;
-
-  const showFullScreenEditor = () => setIsFullScreen(true);
-
-  const showVersionHistory = () => {
-    if (!hasId) {
-      showToast('请先保存笔记以查看版本历史');
-      return;
-    }
-    setIsVersionHistoryOpen(true);
-  };
 
   const confirmRestoreVersion = async (version: NoteVersion) => {
     const confirmed = await confirm({
@@ -135,9 +130,14 @@ export function NoteEditorPage({ note }: { note?: Note }) {
     if (confirmed) await session.restoreVersion(version);
   };
 
-  const closeVersionHistory = (version?: NoteVersion) => {
-    setIsVersionHistoryOpen(false);
-    if (version) void confirmRestoreVersion(version);
+  /** Lists the note's versions; the one chosen there is restored once the user confirms. */
+  const showVersionHistory = async () => {
+    if (!note || !hasId) {
+      showToast('请先保存笔记以查看版本历史');
+      return;
+    }
+    const version = await openVersionHistory({ note });
+    if (version) await confirmRestoreVersion(version);
   };
 
   const preferences = session.preferences;
@@ -159,6 +159,24 @@ export function NoteEditorPage({ note }: { note?: Note }) {
   }
 
   const saveManually = () => void session.save({ isManualSave: true });
+
+  // Edits go to the editor's own text and marks; its save button saves like this screen's.
+  const showFullScreenEditor = async () => {
+    setIsFullScreen(true);
+    await openFullScreenEditor({
+      textController: session.text,
+      preferences,
+      note,
+      marks: session.marks,
+      save: saveManually,
+      showVersionHistory: hasId ? () => void showVersionHistory() : undefined,
+      addMark: (mark) => session.addMark(mark),
+      removeMark: (index) => session.removeMark(index),
+      clearMarks: () => session.clearMarks(),
+    });
+    setIsFullScreen(false);
+  };
+
   const savingIndicator = <IonSpinner name="circular" className="note-editor-saving" aria-label="正在保存" />;
 
   return (
@@ -170,11 +188,11 @@ export function NoteEditorPage({ note }: { note?: Note }) {
             <IonTitle>{note ? '编辑纸条' : '新建纸条'}</IonTitle>
             <IonButtons slot="end">
               {hasId && (
-                <IonButton aria-label="版本历史" title="版本历史" onClick={showVersionHistory}>
+                <IonButton aria-label="版本历史" title="版本历史" onClick={() => void showVersionHistory()}>
                   <IonIcon slot="icon-only" icon={timeOutline} />
                 </IonButton>
               )}
-              <IonButton aria-label="全屏编辑" title="全屏编辑" onClick={showFullScreenEditor}>
+              <IonButton aria-label="全屏编辑" title="全屏编辑" onClick={() => void showFullScreenEditor()}>
                 <IonIcon slot="icon-only" icon={expandOutline} />
               </IonButton>
               <IonButton aria-label="保存" title="保存" disabled={session.isSaving} onClick={saveManually}>
@@ -193,37 +211,11 @@ export function NoteEditorPage({ note }: { note?: Note }) {
               className="note-editor-textarea"
               placeholder="写下你的想法..."
               ariaLabel="纸条内容"
-              style={{ ...editorTextStyle(preferences), textAlign: editorTextAlign(preferences) }}
+              style={{ ...editorTextStyle(services.fonts, preferences), textAlign: editorTextAlign(preferences) }}
               paused={isFullScreen}
             />
           </div>
         </div>
-        <IonModal isOpen={isFullScreen} onDidDismiss={() => setIsFullScreen(false)} className="full-screen-editor-modal" data-testid="full-screen-editor">
-          <FullScreenEditor
-            textController={session.text}
-            preferences={preferences}
-            note={note}
-            marks={session.marks}
-            onSave={() => {
-              void session.save({ isManualSave: true });
-              setIsFullScreen(false);
-            }}
-            onShowVersionHistory={hasId ? showVersionHistory : undefined}
-            onAddMark={(mark) => session.addMark(mark)}
-            onRemoveMark={(index) => session.removeMark(index)}
-            onClearMarks={() => session.clearMarks()}
-            onClose={() => setIsFullScreen(false)}
-          />
-        </IonModal>
-        {note && hasId && (
-          <IonModal
-            isOpen={isVersionHistoryOpen}
-            onDidDismiss={() => setIsVersionHistoryOpen(false)}
-            className="version-history-modal"
-          >
-            <VersionHistoryDialog note={note} close={closeVersionHistory} />
-          </IonModal>
-        )}
         {preferences.hideEditorActionbar && (
           <IonFab vertical="bottom" horizontal="end" slot="fixed">
             <IonFabButton aria-label="保存" title="保存" onClick={saveManually}>

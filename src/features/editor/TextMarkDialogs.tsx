@@ -1,14 +1,4 @@
-import {
-  IonBadge,
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonToast,
-  IonToggle,
-} from '@ionic/react';
+import { IonBadge, IonButton, IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
 import {
   addOutline,
   banOutline,
@@ -23,15 +13,15 @@ import {
   trashOutline,
   waterOutline,
 } from 'ionicons/icons';
-import { useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import type { Note } from '../../domain/Note';
 import { textMarkType, type StoredTextMark, type TextMark, type TextMarkType } from '../../domain/TextMark';
 import { cssColor } from '../../domain/colors';
 import type { EditableText, TextSelection } from './EditableText';
 import { contrastColor, markedTextOf, markRunStyle, parseColor, textUnderSelection } from './markPainter';
-import { DialogFrame } from '../../ui/AppDialog';
-import { useConfirmDialog } from '../../ui/useAlerts';
-import { useAppToast } from '../../ui/useAppToast';
+import { DialogFrame } from '../../ui/DialogFrame';
+import { useConfirm, useOverlay, type OverlayProps } from '../../ui/overlays';
+import { useToast } from '../../ui/useToast';
 import './TextMarkDialogs.css';
 
 /** A colour offered for new marks. */
@@ -87,17 +77,10 @@ export function markedStyle(mark: StoredTextMark): CSSProperties {
   };
 }
 
-type OpenDialog = 'menu' | 'add' | 'list';
-
-interface AddedToast {
-  id: number;
-  type: TextMarkType;
-  color: string;
-}
-
 export interface TextMarkDialogsInput {
   note: Note | undefined;
   textController: EditableText;
+  /** The editor's mark list itself: the dialogs read it whenever they are drawn. */
   marks: readonly StoredTextMark[];
   lastSelection: TextSelection;
   showMarks: boolean;
@@ -107,51 +90,41 @@ export interface TextMarkDialogsInput {
   onClearMarks: () => void;
 }
 
+/** How long the message of a new mark stays, in the mark's own colour. */
+const MARK_ADDED_MS = 2000;
+
 /**
  * The full-screen editor's mark menu, add-mark dialog, mark list and clearing. They keep no state
- * of their own beyond which one is open: everything they show is read from the editor's state
- * whenever they are drawn, and they change the marks only through the editor's callbacks.
- * Returns the menu's opener and the pieces to draw inside the editor.
+ * of their own: everything they show is read from the editor's state whenever they are drawn, and
+ * they change the marks only through the editor's callbacks. Returns the menu's opener.
  */
-export function useTextMarkDialogs(input: TextMarkDialogsInput) {
+export function useTextMarkDialogs(input: TextMarkDialogsInput): { showTextMarkDialog: () => void } {
   const { note, textController, marks, lastSelection, showMarks, setShowMarks } = input;
-  const [open, setOpen] = useState<OpenDialog | undefined>();
-  const [added, setAdded] = useState<AddedToast | undefined>();
-  const showToast = useAppToast();
-  const confirm = useConfirmDialog();
+  const showToast = useToast();
+  const confirm = useConfirm();
+  const openMenu = useOverlay(TextMarkMenu, { placement: 'sheet' });
+  const openAddMark = useOverlay(AddMarkDialog);
+  const openMarkList = useOverlay(MarkListSheet, { placement: 'sheet' });
 
-  const close = (dialog: OpenDialog) => setOpen((current) => (current === dialog ? undefined : current));
-  /** Closes the menu, then opens `next` one frame later. */
-  const openFromMenu = (next: () => void) => {
-    close('menu');
-    requestAnimationFrame(next);
-  };
-
-  const showTextMarkDialog = () => {
-    if (note?.id === undefined) {
-      showToast('请先保存笔记以添加标记');
-      return;
-    }
-    setOpen('menu');
-  };
-
-  const showAddMarkDialog = () => {
-    const { start, end } = lastSelection;
+  const showAddMarkDialog = async () => {
+    const selection = lastSelection;
+    const { start, end } = selection;
     if (start < 0 || end < 0 || start === end) {
       showToast('请先选择要标记的文本');
       return;
     }
-    if (textUnderSelection(textController.text, lastSelection) === '') return;
-    setOpen('add');
+    const preview = textUnderSelection(textController.text, selection);
+    if (preview === '') return;
+    const picked = await openAddMark({ preview });
+    if (picked === undefined) return;
+    input.onAddMark({ start, end, color: picked.color, type: picked.type });
+    const fill = parseColor(picked.color);
+    showToast(picked.type === 'highlight' ? '已添加高亮标记' : '已添加文字颜色标记', {
+      durationMs: MARK_ADDED_MS,
+      icon: markIcon(picked.type),
+      colors: { background: cssColor(fill), text: cssColor(contrastColor(fill)) },
+    });
   };
-
-  const addMark = (type: TextMarkType, color: string) => {
-    input.onAddMark({ start: lastSelection.start, end: lastSelection.end, color, type });
-    close('add');
-    setAdded({ id: (added?.id ?? 0) + 1, type, color });
-  };
-
-  const showMarkManagementDialog = () => setOpen('list');
 
   const clearAllMarks = async () => {
     if (marks.length === 0) return;
@@ -166,134 +139,169 @@ export function useTextMarkDialogs(input: TextMarkDialogsInput) {
     showToast('已清除所有标记');
   };
 
-  const removeMark = (index: number) => {
-    input.onRemoveMark(index);
-    // The list is the editor's own: after the removal it holds what is left.
-    if (marks.length === 0) close('list');
+  const showMarkManagementDialog = () =>
+    openMarkList({ marks, textController, removeMark: input.onRemoveMark, clearAllMarks });
+
+  const showTextMarkDialog = async () => {
+    if (note?.id === undefined) {
+      showToast('请先保存笔记以添加标记');
+      return;
+    }
+    // The next dialog opens once the menu is gone.
+    const choice = await openMenu({ marks, showMarks, setShowMarks });
+    if (choice === 'add') await showAddMarkDialog();
+    else if (choice === 'list') await showMarkManagementDialog();
   };
 
+  return { showTextMarkDialog: () => void showTextMarkDialog() };
+}
+
+interface TextMarkMenuArgs {
+  marks: readonly StoredTextMark[];
+  showMarks: boolean;
+  setShowMarks: (show: boolean) => void;
+}
+
+/** The mark menu: add a mark, and once there are marks, manage them or show and hide them. */
+function TextMarkMenu({ args, close, cancel }: OverlayProps<TextMarkMenuArgs, 'add' | 'list'>) {
+  const { marks, showMarks } = args;
+  // Shown or hidden at once, while the menu leaves.
   const toggleMarks = (show: boolean) => {
-    setShowMarks(show);
-    close('menu');
+    args.setShowMarks(show);
+    cancel();
   };
-
-  const dialogs = (
-    <>
-      <IonModal isOpen={open === 'menu'} onDidDismiss={() => close('menu')} className="text-mark-sheet">
-        <div className="text-mark-sheet-frame" role="dialog" aria-label="文本标记">
-          <h2 className="text-mark-sheet-title">文本标记</h2>
-          <IonList lines="none">
-            <IonItem button detail={false} onClick={() => openFromMenu(showAddMarkDialog)}>
-              <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+  return (
+    <DialogFrame
+      variant="sheet"
+      title="文本标记"
+      className="text-mark-menu"
+      actions={
+        <IonButton expand="block" fill="outline" onClick={cancel}>
+          取消
+        </IonButton>
+      }
+    >
+      <IonList lines="none">
+        <IonItem button detail={false} onClick={() => close('add')}>
+          <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+          <IonLabel>
+            <h3>添加标记</h3>
+            <p>为选中的文本添加颜色标记</p>
+          </IonLabel>
+          <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+        </IonItem>
+        {marks.length > 0 && (
+          <>
+            <IonItem button detail={false} onClick={() => close('list')}>
+              <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
               <IonLabel>
-                <h3>添加标记</h3>
-                <p>为选中的文本添加颜色标记</p>
+                <h3>管理标记</h3>
+                <p>查看、编辑或删除标记</p>
               </IonLabel>
-              <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+              <IonBadge slot="end">{marks.length}</IonBadge>
             </IonItem>
-            {marks.length > 0 && (
-              <>
-                <IonItem button detail={false} onClick={() => openFromMenu(showMarkManagementDialog)}>
-                  <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
-                  <IonLabel>
-                    <h3>管理标记</h3>
-                    <p>查看、编辑或删除标记</p>
-                  </IonLabel>
-                  <IonBadge slot="end">{marks.length}</IonBadge>
-                </IonItem>
-                <IonItem button detail={false} onClick={() => toggleMarks(!showMarks)}>
-                  <IonIcon slot="start" icon={showMarks ? eyeOffOutline : eyeOutline} aria-hidden="true" />
-                  <IonLabel>
-                    <h3>{showMarks ? '隐藏标记' : '显示标记'}</h3>
-                    <p>{showMarks ? '暂时隐藏所有标记' : '显示所有标记'}</p>
-                  </IonLabel>
-                  <IonToggle
-                    slot="end"
-                    checked={showMarks}
-                    aria-label={showMarks ? '隐藏标记' : '显示标记'}
-                    onClick={(event) => event.stopPropagation()}
-                    onIonChange={(event) => toggleMarks(event.detail.checked)}
-                  />
-                </IonItem>
-              </>
-            )}
-          </IonList>
-          <IonButton expand="block" fill="outline" onClick={() => close('menu')}>
-            取消
-          </IonButton>
-        </div>
-      </IonModal>
-
-      <IonModal isOpen={open === 'add'} onDidDismiss={() => close('add')} className="app-dialog">
-        <DialogFrame
-          icon={brushOutline}
-          iconColor="var(--ion-color-primary)"
-          title="添加文本标记"
-          actions={
-            <IonButton fill="clear" onClick={() => close('add')}>
-              取消
-            </IonButton>
-          }
-        >
-          <div className="add-mark-content">
-            <p className="add-mark-preview">{textUnderSelection(textController.text, lastSelection)}</p>
-            <ColorSection title="高亮背景颜色" palette={HIGHLIGHT_COLORS} onPick={addMark} />
-            <ColorSection title="文字颜色" palette={TEXT_COLORS} onPick={addMark} />
-          </div>
-        </DialogFrame>
-      </IonModal>
-
-      <IonModal isOpen={open === 'list'} onDidDismiss={() => close('list')} className="text-mark-sheet text-mark-list-sheet">
-        <div className="mark-list" role="dialog" aria-label="文本标记管理">
-          <div className="mark-list-header">
-            <IonIcon icon={brushOutline} aria-hidden="true" />
-            <h2>文本标记管理</h2>
-            <span className="mark-list-count">{marks.length}个</span>
-          </div>
-          {marks.length === 0 ? (
-            <div className="mark-list-empty">
-              <IonIcon icon={banOutline} aria-hidden="true" />
-              <p>暂无标记</p>
-            </div>
-          ) : (
-            <>
-              <IonList className="mark-list-rows" lines="full">
-                {marks.map((mark, index) => (
-                  <MarkRow key={index} mark={mark} text={textController.text} onRemove={() => removeMark(index)} />
-                ))}
-              </IonList>
-              <div className="mark-list-footer">
-                <IonButton fill="outline" color="danger" onClick={() => void clearAllMarks()}>
-                  <IonIcon slot="start" icon={trashBinOutline} aria-hidden="true" />
-                  清除所有标记
-                </IonButton>
-                <IonButton onClick={() => close('list')}>
-                  <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
-                  完成
-                </IonButton>
-              </div>
-            </>
-          )}
-        </div>
-      </IonModal>
-
-      {added && (
-        <IonToast
-          key={added.id}
-          isOpen
-          duration={2000}
-          position="bottom"
-          icon={markIcon(added.type)}
-          message={added.type === 'highlight' ? '已添加高亮标记' : '已添加文字颜色标记'}
-          className="mark-added-toast"
-          style={{ '--background': cssColor(parseColor(added.color)), '--color': cssColor(contrastColor(parseColor(added.color))) }}
-          onDidDismiss={() => setAdded((current) => (current?.id === added.id ? undefined : current))}
-        />
-      )}
-    </>
+            <IonItem button detail={false} onClick={() => toggleMarks(!showMarks)}>
+              <IonIcon slot="start" icon={showMarks ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+              <IonLabel>
+                <h3>{showMarks ? '隐藏标记' : '显示标记'}</h3>
+                <p>{showMarks ? '暂时隐藏所有标记' : '显示所有标记'}</p>
+              </IonLabel>
+              <IonToggle
+                slot="end"
+                checked={showMarks}
+                aria-label={showMarks ? '隐藏标记' : '显示标记'}
+                onClick={(event) => event.stopPropagation()}
+                onIonChange={(event) => toggleMarks(event.detail.checked)}
+              />
+            </IonItem>
+          </>
+        )}
+      </IonList>
+    </DialogFrame>
   );
+}
 
-  return { showTextMarkDialog, dialogs };
+/** The colour chosen for the selection. */
+interface PickedMark {
+  type: TextMarkType;
+  color: string;
+}
+
+/** The two palettes under the selected text; a tile closes the dialog with its colour. */
+function AddMarkDialog({ args, close, cancel }: OverlayProps<{ preview: string }, PickedMark>) {
+  const pick = (type: TextMarkType, color: string) => close({ type, color });
+  return (
+    <DialogFrame
+      icon={brushOutline}
+      iconColor="var(--ion-color-primary)"
+      title="添加文本标记"
+      actions={
+        <IonButton fill="clear" onClick={cancel}>
+          取消
+        </IonButton>
+      }
+    >
+      <div className="add-mark-content">
+        <p className="add-mark-preview">{args.preview}</p>
+        <ColorSection title="高亮背景颜色" palette={HIGHLIGHT_COLORS} onPick={pick} />
+        <ColorSection title="文字颜色" palette={TEXT_COLORS} onPick={pick} />
+      </div>
+    </DialogFrame>
+  );
+}
+
+interface MarkListArgs {
+  /** The editor's own list, read at every draw. */
+  marks: readonly StoredTextMark[];
+  textController: EditableText;
+  removeMark: (index: number) => void;
+  clearAllMarks: () => Promise<void>;
+}
+
+/** Every mark with what it covers now; one removed at a time, or all after asking. */
+function MarkListSheet({ args, close }: OverlayProps<MarkListArgs, void>) {
+  const { marks, textController } = args;
+  const removeMark = (index: number) => {
+    args.removeMark(index);
+    // The list is the editor's own: after the removal it holds what is left.
+    if (marks.length === 0) close();
+  };
+  return (
+    <DialogFrame
+      variant="sheet"
+      icon={brushOutline}
+      title="文本标记管理"
+      titleEnd={<span className="mark-list-count">{marks.length}个</span>}
+      className="mark-list"
+      actions={
+        marks.length > 0 && (
+          <>
+            <IonButton fill="outline" color="danger" onClick={() => void args.clearAllMarks()}>
+              <IonIcon slot="start" icon={trashBinOutline} aria-hidden="true" />
+              清除所有标记
+            </IonButton>
+            <IonButton onClick={() => close()}>
+              <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
+              完成
+            </IonButton>
+          </>
+        )
+      }
+    >
+      {marks.length === 0 ? (
+        <div className="mark-list-empty">
+          <IonIcon icon={banOutline} aria-hidden="true" />
+          <p>暂无标记</p>
+        </div>
+      ) : (
+        <IonList className="mark-list-rows" lines="full">
+          {marks.map((mark, index) => (
+            <MarkRow key={index} mark={mark} text={textController.text} onRemove={() => removeMark(index)} />
+          ))}
+        </IonList>
+      )}
+    </DialogFrame>
+  );
 }
 
 /** One palette: its title and a tile per colour, in rows that wrap. */

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import { fontService } from '../../app/appServices';
 import { PREFERENCES, type AppPreferences } from '../../domain/preferences';
+import type { FontService } from '../../services/FontService';
 
 export const DEFAULT_TEXT_SIZE = 16;
 
@@ -13,8 +13,8 @@ export function readTextSize(text: string | undefined): number {
 }
 
 /** The style of the edited text: the note font at the editor's size, in the theme's text colour. */
-export function editorTextStyle(preferences: AppPreferences | undefined): CSSProperties {
-  return fontService().getTextStyle(
+export function editorTextStyle(fonts: FontService, preferences: AppPreferences | undefined): CSSProperties {
+  return fonts.getTextStyle(
     preferences?.textType ?? PREFERENCES.textType.fallback,
     'var(--ion-text-color)',
     readTextSize(preferences?.bigEditTextSize),

@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonDatetime } from '@ionic/react';
 import { format } from 'date-fns';
 import { useRef } from 'react';
-import type { SheetProps } from '../../ui/useSheet';
+import type { OverlayProps } from '../../ui/overlays';
 import './DatePickerDialog.css';
 
 export interface DatePickerArgs {
@@ -20,7 +20,7 @@ function localDay(value: string): Date | undefined {
 }
 
 /** A month calendar in a dialog; closes with the chosen day at 00:00 local time. */
-export function DatePickerDialog({ args, close, cancel }: SheetProps<DatePickerArgs, Date>) {
+export function DatePickerDialog({ args, close, cancel }: OverlayProps<DatePickerArgs, Date>) {
   const picker = useRef<HTMLIonDatetimeElement>(null);
   return (
     <div className="date-picker-dialog">

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 import { NoteCard } from '../../ui/NoteCard';
 import type { Note } from '../../domain/Note';
 import type { NoteWindow } from './NoteWindow';
@@ -8,12 +8,14 @@ export interface ListedNoteCardProps {
   notes: NoteWindow;
   isSelected: boolean;
   isMultiSelectMode: boolean;
+  /** The note text's style, read once for the whole list. */
+  textStyle: CSSProperties | undefined;
   onTap: (note: Note) => void;
   onLongPress: (note: Note) => void;
 }
 
 /** The card of one note of the home list, drawn once its note has been fetched. */
-export function ListedNoteCard({ id, notes, isSelected, isMultiSelectMode, onTap, onLongPress }: ListedNoteCardProps) {
+export function ListedNoteCard({ id, notes, isSelected, isMultiSelectMode, textStyle, onTap, onLongPress }: ListedNoteCardProps) {
   const note = useSyncExternalStore(notes.subscribe, () => notes.get(id));
 
   useEffect(() => {
@@ -32,6 +34,7 @@ export function ListedNoteCard({ id, notes, isSelected, isMultiSelectMode, onTap
       note={note}
       isSelected={isSelected}
       isMultiSelectMode={isMultiSelectMode}
+      textStyle={textStyle}
       onTap={() => onTap(note)}
       onLongPress={() => onLongPress(note)}
     />

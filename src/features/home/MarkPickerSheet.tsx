@@ -2,7 +2,8 @@ import { IonButton } from '@ionic/react';
 import { bookmark, removeCircleOutline } from 'ionicons/icons';
 import { MARK_COLORS, REMOVE_MARK_ENTRY } from '../../domain/colors';
 import { MarkColorTile, MarkPaletteGrid, MarkPlainTile } from '../../ui/MarkPalette';
-import type { SheetProps } from '../../ui/useSheet';
+import { DialogFrame } from '../../ui/DialogFrame';
+import type { OverlayProps } from '../../ui/overlays';
 
 export interface MarkPickerArgs {
   title: string;
@@ -14,12 +15,19 @@ export interface MarkPickerArgs {
  * The note mark palette as a sheet: ten colours and the removal entry. Closes with the chosen
  * value (the empty text for the removal entry); no tile shows the current mark.
  */
-export function MarkPickerSheet({ args, close, cancel }: SheetProps<MarkPickerArgs, string>) {
+export function MarkPickerSheet({ args, close, cancel }: OverlayProps<MarkPickerArgs, string>) {
   return (
-    <div className="app-sheet-frame" role="dialog" aria-label={args.title}>
-      <div className="app-sheet-header">
-        <h2 className="app-sheet-title">{args.title}</h2>
-      </div>
+    <DialogFrame
+      variant="sheet"
+      title={args.title}
+      actions={
+        args.withCancel && (
+          <IonButton fill="clear" onClick={cancel}>
+            取消
+          </IonButton>
+        )
+      }
+    >
       <MarkPaletteGrid>
         {MARK_COLORS.map((entry) => (
           <MarkColorTile key={entry.value} name={entry.name} value={entry.value} icon={bookmark} onPick={() => close(entry.value)} />
@@ -31,13 +39,6 @@ export function MarkPickerSheet({ args, close, cancel }: SheetProps<MarkPickerAr
           onPick={() => close(REMOVE_MARK_ENTRY.value)}
         />
       </MarkPaletteGrid>
-      {args.withCancel && (
-        <div className="app-sheet-actions">
-          <IonButton fill="clear" onClick={cancel}>
-            取消
-          </IonButton>
-        </div>
-      )}
-    </div>
+    </DialogFrame>
   );
 }

@@ -1,6 +1,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { closeCircleOutline, send, timeOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, type CSSProperties, type MouseEvent } from 'react';
+import { cssColorFromHex } from '../../domain/colors';
+import { DEFAULT_APP_PREFERENCES, type AppPreferences } from '../../domain/preferences';
+import type { FontService } from '../../services/FontService';
+import { contentTextSize } from '../../ui/NoteCard';
 import { dates } from '../../utils/dates';
 import './QuickNoteInput.css';
 
@@ -10,6 +14,16 @@ export interface QuickNoteInputProps {
   onCreate: () => void;
   /** The note font, colour and size; the field's line height is 1.4 times the size. */
   textStyle: CSSProperties;
+}
+
+/** The quick input's text style: the note font, colour and size of the settings. */
+export function quickInputTextStyle(fonts: FontService, preferences: AppPreferences): CSSProperties {
+  // The stored default (black) follows the theme; an unreadable colour text falls back to the theme's.
+  const color =
+    preferences.textColor === DEFAULT_APP_PREFERENCES.textColor
+      ? 'var(--home-default-note-text)'
+      : (cssColorFromHex(preferences.textColor) ?? 'var(--ion-text-color)');
+  return fonts.getTextStyle(preferences.textType, color, contentTextSize(preferences));
 }
 
 /** Keeps the text field focused (and the keyboard up) when one of the bar's buttons is tapped. */
@@ -31,7 +45,7 @@ export function QuickNoteInput({ text, onTextChange, onCreate, textStyle }: Quic
     element.setSelectionRange(element.value.length, element.value.length);
   }, [text]);
 
-  const _insertTime = () => {
+  const insertTime = () => {
     cursorToEnd.current = true;
     onTextChange(`${text} ${dates.formatClockTime(new Date())}`);
   };
@@ -56,7 +70,7 @@ export function QuickNoteInput({ text, onTextChange, onCreate, textStyle }: Quic
         {/* The focus keeper sits on a plain element: an Ionic component given a mouse-down handler
             probes for it with an inline handler, which the app's content policy refuses loudly. */}
         <span className="quick-input-tools" onMouseDown={keepFocus}>
-          <IonButton fill="clear" size="small" title="插入时间" aria-label="插入时间" onClick={_insertTime}>
+          <IonButton fill="clear" size="small" title="插入时间" aria-label="插入时间" onClick={insertTime}>
             <IonIcon slot="icon-only" icon={timeOutline} />
           </IonButton>
           {text !== '' && (

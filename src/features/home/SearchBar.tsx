@@ -15,7 +15,8 @@ import { MARK_COLORS, markColorName } from '../../domain/colors';
 import { dates } from '../../utils/dates';
 import { DatePickerDialog } from './DatePickerDialog';
 import { MarkColorTile, MarkPaletteGrid, MarkPlainTile } from '../../ui/MarkPalette';
-import { useSheet, type SheetProps } from '../../ui/useSheet';
+import { DialogFrame } from '../../ui/DialogFrame';
+import { useOverlay, type OverlayProps } from '../../ui/overlays';
 import './SearchBar.css';
 
 /** The search text, start day, end day (both at 00:00) and mark filter, as the bar reports them. */
@@ -49,48 +50,48 @@ export function SearchBar({ onSearchChanged }: { onSearchChanged: SearchChanged 
   const composing = useRef(false);
   /** The text reported when a composition ended, so a trailing input event of it is not reported again. */
   const committedText = useRef<string | undefined>(undefined);
-  const pickDay = useSheet(DatePickerDialog, 'dialog');
-  const pickMark = useSheet(MarkFilterSheet);
+  const pickDay = useOverlay(DatePickerDialog);
+  const pickMark = useOverlay(MarkFilterSheet, { placement: 'sheet' });
 
   /** The filters as last set: handlers that finish after a sheet closed build on these, not on a stale render. */
   const latest = useRef<Filters>(EMPTY);
-  const _setFilters = (changes: Partial<Filters>): Filters => {
+  const changeFilters = (changes: Partial<Filters>): Filters => {
     latest.current = { ...latest.current, ...changes };
     setFilters(latest.current);
     return latest.current;
   };
-  const _onSearchChanged = (changes: Partial<Filters>) => {
-    const next = _setFilters(changes);
+  const report = (changes: Partial<Filters>) => {
+    const next = changeFilters(changes);
     onSearchChanged(next.text, next.startDate, next.endDate, next.markColor);
   };
 
-  const _onInput = (event: ChangeEvent<HTMLInputElement>) => {
+  const changeText = (event: ChangeEvent<HTMLInputElement>) => {
     const text = event.target.value;
     const alreadyReported = committedText.current === text;
     committedText.current = undefined;
-    if (composing.current || alreadyReported) _setFilters({ text });
-    else _onSearchChanged({ text });
+    if (composing.current || alreadyReported) changeFilters({ text });
+    else report({ text });
   };
 
-  const _onCompositionEnd = (text: string) => {
+  const endComposition = (text: string) => {
     composing.current = false;
     committedText.current = text;
-    _onSearchChanged({ text });
+    report({ text });
   };
 
-  const _selectDay = async (which: 'startDate' | 'endDate') => {
+  const selectDay = async (which: 'startDate' | 'endDate') => {
     const day = await pickDay({ initial: latest.current[which] ?? new Date(), min: EARLIEST_DAY, max: LATEST_DAY });
-    if (day) _onSearchChanged({ [which]: day });
+    if (day) report({ [which]: day });
   };
 
-  const _showMarkColorFilter = async () => {
+  const showMarkColorFilter = async () => {
     const choice = await pickMark({ selected: latest.current.markColor });
-    if (choice) _onSearchChanged({ markColor: choice.markColor });
+    if (choice) report({ markColor: choice.markColor });
   };
 
-  const _clearDates = () => _onSearchChanged({ startDate: undefined, endDate: undefined });
-  const _clearMarkColor = () => _onSearchChanged({ markColor: undefined });
-  const _clearAllFilters = () => _onSearchChanged(EMPTY);
+  const clearDates = () => report({ startDate: undefined, endDate: undefined });
+  const clearMarkColor = () => report({ markColor: undefined });
+  const clearAllFilters = () => report(EMPTY);
 
   const hasDateOrMark = filters.startDate !== undefined || filters.endDate !== undefined || filters.markColor !== undefined;
   const isActive = filters.text !== '' || hasDateOrMark;
@@ -105,11 +106,11 @@ export function SearchBar({ onSearchChanged }: { onSearchChanged: SearchChanged 
           placeholder="搜索纸条内容..."
           aria-label="搜索纸条内容"
           value={filters.text}
-          onChange={_onInput}
+          onChange={changeText}
           onCompositionStart={() => {
             composing.current = true;
           }}
-          onCompositionEnd={(event) => _onCompositionEnd(event.currentTarget.value)}
+          onCompositionEnd={(event) => endComposition(event.currentTarget.value)}
         />
         {filters.text !== '' && (
           <button
@@ -117,7 +118,7 @@ export function SearchBar({ onSearchChanged }: { onSearchChanged: SearchChanged 
             className="search-bar-clear-text"
             title="清除搜索"
             aria-label="清除搜索"
-            onClick={() => _onSearchChanged({ text: '' })}
+            onClick={() => report({ text: '' })}
           >
             <IonIcon icon={closeCircle} aria-hidden="true" />
           </button>
@@ -128,7 +129,7 @@ export function SearchBar({ onSearchChanged }: { onSearchChanged: SearchChanged 
         <IonIcon icon={funnelOutline} aria-hidden="true" />
         <span>筛选条件</span>
         {isActive && (
-          <button type="button" className="search-bar-clear-all" onClick={_clearAllFilters}>
+          <button type="button" className="search-bar-clear-all" onClick={clearAllFilters}>
             <IonIcon icon={trashBinOutline} aria-hidden="true" />
             清除全部
           </button>
@@ -137,15 +138,15 @@ export function SearchBar({ onSearchChanged }: { onSearchChanged: SearchChanged 
 
       <div className="search-bar-chips">
         <div className="search-bar-dates">
-          <DateChip label="开始日期" date={filters.startDate} onTap={() => void _selectDay('startDate')} />
+          <DateChip label="开始日期" date={filters.startDate} onTap={() => void selectDay('startDate')} />
           <span className="search-bar-dash">-</span>
-          <DateChip label="结束日期" date={filters.endDate} onTap={() => void _selectDay('endDate')} />
+          <DateChip label="结束日期" date={filters.endDate} onTap={() => void selectDay('endDate')} />
         </div>
         <button
           type="button"
           className={filters.markColor === undefined ? 'search-chip search-chip-mark' : 'search-chip search-chip-mark search-chip-set'}
           aria-label="标记颜色筛选"
-          onClick={() => void _showMarkColorFilter()}
+          onClick={() => void showMarkColorFilter()}
         >
           <IonIcon icon={bookmarkOutline} aria-hidden="true" />
           <span>{filters.markColor === undefined ? '标记颜色' : (markColorName(filters.markColor) ?? NO_MARK_LABEL)}</span>
@@ -155,7 +156,7 @@ export function SearchBar({ onSearchChanged }: { onSearchChanged: SearchChanged 
             type="button"
             className="search-bar-round-clear"
             aria-label={filters.startDate || filters.endDate ? '清除日期' : '清除标记筛选'}
-            onClick={filters.startDate || filters.endDate ? _clearDates : _clearMarkColor}
+            onClick={filters.startDate || filters.endDate ? clearDates : clearMarkColor}
           >
             <IonIcon icon={close} aria-hidden="true" />
           </button>
@@ -165,7 +166,7 @@ export function SearchBar({ onSearchChanged }: { onSearchChanged: SearchChanged 
       {isActive && (
         <div className="search-bar-summary" data-testid="filter-summary">
           <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-          <span>{_buildFilterSummary(filters)}</span>
+          <span>{filterSummary(filters)}</span>
         </div>
       )}
     </div>
@@ -181,20 +182,20 @@ function DateChip(props: { label: string; date: Date | undefined; onTap: () => v
       onClick={props.onTap}
     >
       <IonIcon icon={calendarOutline} aria-hidden="true" />
-      <span>{props.date ? _formatDate(props.date) : props.label}</span>
+      <span>{props.date ? formatDate(props.date) : props.label}</span>
     </button>
   );
 }
 
-function _formatDate(date: Date | undefined): string {
+function formatDate(date: Date | undefined): string {
   return date ? dates.formatPaddedDate(date) : '';
 }
 
-function _buildFilterSummary(filters: Filters): string {
+function filterSummary(filters: Filters): string {
   const parts: string[] = [];
   if (filters.text !== '') parts.push(`搜索: "${filters.text}"`);
-  if (filters.startDate) parts.push(`从 ${_formatDate(filters.startDate)}`);
-  if (filters.endDate) parts.push(`到 ${_formatDate(filters.endDate)}`);
+  if (filters.startDate) parts.push(`从 ${formatDate(filters.startDate)}`);
+  if (filters.endDate) parts.push(`到 ${formatDate(filters.endDate)}`);
   if (filters.markColor !== undefined) {
     const name = filters.markColor === '' ? NO_MARK_LABEL : (markColorName(filters.markColor) ?? '未知颜色');
     parts.push(`标记: ${name}`);
@@ -203,17 +204,19 @@ function _buildFilterSummary(filters: Filters): string {
 }
 
 /** The mark filter's sheet: "无标记" and the ten colours; the current choice is highlighted. */
-function MarkFilterSheet({ args, close }: SheetProps<{ selected: string | undefined }, { markColor: string | undefined }>) {
+function MarkFilterSheet({ args, close }: OverlayProps<{ selected: string | undefined }, { markColor: string | undefined }>) {
   return (
-    <div className="app-sheet-frame" role="dialog" aria-label="筛选标记颜色">
-      <div className="app-sheet-header">
-        <h2 className="app-sheet-title">筛选标记颜色</h2>
-        {args.selected !== undefined && (
+    <DialogFrame
+      variant="sheet"
+      title="筛选标记颜色"
+      titleEnd={
+        args.selected !== undefined && (
           <IonButton fill="clear" onClick={() => close({ markColor: undefined })}>
             清除筛选
           </IonButton>
-        )}
-      </div>
+        )
+      }
+    >
       <MarkPaletteGrid>
         <MarkPlainTile
           name={NO_MARK_LABEL}
@@ -233,6 +236,6 @@ function MarkFilterSheet({ args, close }: SheetProps<{ selected: string | undefi
           />
         ))}
       </MarkPaletteGrid>
-    </div>
+    </DialogFrame>
   );
 }

@@ -1,12 +1,7 @@
-/** Fixed texts of the note lists: the example note, the about dialog, note details and the share tag. */
-import type { Note } from '../../domain/Note';
-import { dates } from '../../utils/dates';
+/** Fixed texts of the note lists: the example note; details and the share tag come from the note actions. */
+import { CONTACT_GROUP } from '../../app/appInfo';
 
-/** The users' contact group, named in the example note and the about dialog. */
-export const CONTACT_GROUP = '123456789';
-
-/** The maker's credit line of the about dialog. */
-export const MAKER_CREDIT = '由 Tessivo 小组用心制作';
+export { noteDetailLines, shareTextOf } from '../../services/NoteActions';
 
 /** The blocks of the example note; one line break inside a block, an empty line between blocks. */
 const EXAMPLE_BLOCKS: readonly (readonly string[])[] = [
@@ -62,36 +57,3 @@ const joinBlocks = (blocks: readonly (readonly string[])[]) => blocks.map((lines
  * two trailing line breaks that the creation's trimming removes.
  */
 export const EXAMPLE_NOTE_TEXT = `${joinBlocks(EXAMPLE_BLOCKS.slice(0, -1))}\n\n\n\n${joinBlocks(EXAMPLE_BLOCKS.slice(-1))}\n\n`;
-
-/** The about dialog's lines, ending with the number of notes listed. */
-export function aboutLines(noteCount: number): string[] {
-  return [
-    'Tessivo v2.0(Build 1023)',
-    '',
-    '一款轻巧的文字记录小程序，小小Tessivo君，热切希望温柔地走进你的生活。',
-    '',
-    MAKER_CREDIT,
-    `QQ交流群: ${CONTACT_GROUP}`,
-    '',
-    '',
-    `#已拥有${noteCount}个纸条`,
-  ];
-}
-
-/** The tag in front of every shared text. */
-const SHARE_TAG = '#Tessivo';
-
-/** The text shared for notes: the tag on its own line, then their texts with an empty line between. */
-export function shareTextOf(contents: readonly string[]): string {
-  return `${SHARE_TAG}\n${contents.join('\n\n')}`;
-}
-
-/** The lines every note's details dialog ("纸条身份证") starts with: length, creation and last change. */
-export function noteDetailLines(note: Note): string[] {
-  const { formatDateTime } = dates;
-  return [
-    `纸条身高: ${note.content.length}字`,
-    `纸条生日: ${formatDateTime(note.createDate)}`,
-    `纸条出游: ${formatDateTime(note.lastModifiedDate)}`,
-  ];
-}

@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import { backgroundImageService } from '../../app/appServices';
+import { useServices } from '../../app/ServicesContext';
 import { debugLog } from '../../utils/debugLog';
 
 /**
@@ -7,10 +7,10 @@ import { debugLog } from '../../utils/debugLog';
  * undefined while there is none. It follows changes made on the settings screen at once.
  */
 export function useCustomBackground(): CSSProperties | undefined {
+  const { backgroundImages: service } = useServices();
   const [pictureUrl, setPictureUrl] = useState<string | undefined>();
 
   useEffect(() => {
-    const service = backgroundImageService();
     let shownUrl: string | undefined;
     let current = true;
     const show = async () => {
@@ -28,7 +28,7 @@ export function useCustomBackground(): CSSProperties | undefined {
       stop();
       if (shownUrl !== undefined) URL.revokeObjectURL(shownUrl);
     };
-  }, []);
+  }, [service]);
 
   if (pictureUrl === undefined) return undefined;
   return { '--background': `var(--ion-background-color) url("${pictureUrl}") center / cover no-repeat` } as CSSProperties;

@@ -1,12 +1,14 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eye, eyeOff, key, lockClosed } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { appPreferenceStore, passwordService } from '../../app/appServices';
+import { useServices } from '../../app/ServicesContext';
 import { useStillShown } from '../../app/useStillShown';
 import { PREFERENCES } from '../../domain/preferences';
+import type { PreferenceStore } from '../../platform/preferences/PreferenceStore';
 import { readStored } from '../../services/PreferenceService';
 import { debugLog } from '../../utils/debugLog';
-import { DialogFrame, useDialog, type DialogProps } from '../../ui/AppDialog';
+import { DialogFrame } from '../../ui/DialogFrame';
+import { useOverlay, type OverlayProps } from '../../ui/overlays';
 import './PasswordDialogs.css';
 
 /** Shortest password accepted, in UTF-16 code units. Passwords are never trimmed. */
@@ -17,18 +19,18 @@ export const MIN_PASSWORD_LENGTH = 4;
  * (the lock is then on), false on "取消", undefined when dismissed otherwise.
  */
 export function useSetPasswordDialog(): () => Promise<boolean | undefined> {
-  return useDialog(SetPasswordDialog);
+  return useOverlay(SetPasswordDialog);
 }
 
 /** Opens the dialog that changes the password; settles like `useSetPasswordDialog`. */
 export function useChangePasswordDialog(): () => Promise<boolean | undefined> {
-  return useDialog(ChangePasswordDialog);
+  return useOverlay(ChangePasswordDialog);
 }
 
 /** The stored hash, absent counting as the empty text (which no password matches). */
-async function storedPasswordHash(): Promise<string> {
+async function storedPasswordHash(store: PreferenceStore): Promise<string> {
   try {
-    return (await readStored(appPreferenceStore(), PREFERENCES.passwordHash)) ?? '';
+    return (await readStored(store, PREFERENCES.passwordHash)) ?? '';
   } catch (error) {
     debugLog(`⚠️ 读取密码失败: ${String(error)}`);
     return '';
@@ -58,14 +60,15 @@ function usePasswordCheck(close: (result: boolean) => void, check: () => Promise
   return { errorMessage, run };
 }
 
-export function SetPasswordDialog({ close }: DialogProps<boolean>) {
+export function SetPasswordDialog({ close }: OverlayProps<void, boolean>) {
+  const { passwords } = useServices();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const { errorMessage, run: _setPassword } = usePasswordCheck(close, async () => {
+  const { errorMessage, run: storePassword } = usePasswordCheck(close, async () => {
     if (password === '' || confirmation === '') return '请输入密码';
     if (password.length < MIN_PASSWORD_LENGTH) return '密码至少需要4位';
     if (password !== confirmation) return '两次输入的密码不一致';
-    return (await passwordService().setPassword(password)) ? undefined : '设置密码失败';
+    return (await passwords.setPassword(password)) ? undefined : '设置密码失败';
   });
 
   return (
@@ -74,26 +77,27 @@ export function SetPasswordDialog({ close }: DialogProps<boolean>) {
       iconColor="var(--app-blue)"
       title="设置密码"
       wideActions
-      actions={<DialogActions label="设置密码" onCancel={() => close(false)} onConfirm={() => void _setPassword()} />}
+      actions={<DialogActions label="设置密码" onCancel={() => close(false)} onConfirm={() => void storePassword()} />}
     >
       <p>请设置一个4位以上的密码来保护您的笔记</p>
       <PasswordField label="输入密码" value={password} onChange={setPassword} />
-      <PasswordField label="确认密码" value={confirmation} onChange={setConfirmation} onDone={() => void _setPassword()} />
+      <PasswordField label="确认密码" value={confirmation} onChange={setConfirmation} onDone={() => void storePassword()} />
       <ErrorLine message={errorMessage} />
     </DialogFrame>
   );
 }
 
-export function ChangePasswordDialog({ close }: DialogProps<boolean>) {
+export function ChangePasswordDialog({ close }: OverlayProps<void, boolean>) {
+  const { passwords, preferenceStore } = useServices();
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const { errorMessage, run: _changePassword } = usePasswordCheck(close, async () => {
+  const { errorMessage, run: changePassword } = usePasswordCheck(close, async () => {
     if (oldPassword === '' || newPassword === '' || confirmation === '') return '请填写所有字段';
-    if (!(await passwordService().verifyPassword(oldPassword, await storedPasswordHash()))) return '旧密码错误';
+    if (!(await passwords.verifyPassword(oldPassword, await storedPasswordHash(preferenceStore)))) return '旧密码错误';
     if (newPassword.length < MIN_PASSWORD_LENGTH) return '新密码至少需要4位';
     if (newPassword !== confirmation) return '两次输入的新密码不一致';
-    return (await passwordService().setPassword(newPassword)) ? undefined : '修改密码失败';
+    return (await passwords.setPassword(newPassword)) ? undefined : '修改密码失败';
   });
 
   return (
@@ -102,7 +106,7 @@ export function ChangePasswordDialog({ close }: DialogProps<boolean>) {
       iconColor="var(--app-blue)"
       title="修改密码"
       wideActions
-      actions={<DialogActions label="修改密码" onCancel={() => close(false)} onConfirm={() => void _changePassword()} />}
+      actions={<DialogActions label="修改密码" onCancel={() => close(false)} onConfirm={() => void changePassword()} />}
     >
       <PasswordField label="旧密码" value={oldPassword} onChange={setOldPassword} />
       <PasswordField label="新密码" value={newPassword} onChange={setNewPassword} />
@@ -110,7 +114,7 @@ export function ChangePasswordDialog({ close }: DialogProps<boolean>) {
         label="确认新密码"
         value={confirmation}
         onChange={setConfirmation}
-        onDone={() => void _changePassword()}
+        onDone={() => void changePassword()}
       />
       <ErrorLine message={errorMessage} />
     </DialogFrame>

@@ -1,13 +1,15 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircle, eye, eyeOff, fingerPrint, helpCircle, warning } from 'ionicons/icons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { appPreferenceStore, passwordService } from '../../app/appServices';
+import { useServices } from '../../app/ServicesContext';
 import { useStillShown } from '../../app/useStillShown';
 import { AppBrand } from '../../ui/AppBrand';
 import { keepsFieldFocus } from './PasswordDialogs';
-import { DialogFrame, useDialog, type DialogProps } from '../../ui/AppDialog';
-import { useAppToast } from '../../ui/useAppToast';
+import { DialogFrame } from '../../ui/DialogFrame';
+import { useOverlay, type OverlayProps } from '../../ui/overlays';
+import { useToast } from '../../ui/useToast';
 import { PREFERENCES } from '../../domain/preferences';
+import type { PreferenceStore } from '../../platform/preferences/PreferenceStore';
 import { readStored } from '../../services/PreferenceService';
 import { debugLog } from '../../utils/debugLog';
 import './PasswordLockPage.css';
@@ -15,9 +17,9 @@ import './PasswordLockPage.css';
 const BIOMETRIC_PROMPT_DELAY_MS = 500;
 
 /** Whether biometric unlock is offered, absent counting as off; a store that cannot be read offers none. */
-async function readUseBiometric(): Promise<boolean> {
+async function readUseBiometric(store: PreferenceStore): Promise<boolean> {
   try {
-    return (await readStored(appPreferenceStore(), PREFERENCES.useBiometric)) ?? PREFERENCES.useBiometric.fallback;
+    return (await readStored(store, PREFERENCES.useBiometric)) ?? PREFERENCES.useBiometric.fallback;
   } catch (error) {
     debugLog(`⚠️ 读取生物识别设置失败: ${String(error)}`);
     return false;
@@ -30,22 +32,23 @@ async function readUseBiometric(): Promise<boolean> {
  */
 export function PasswordLockPage({ onUnlock }: { onUnlock: () => void }) {
   const shown = useStillShown();
-  const showToast = useAppToast();
+  const { passwords, preferenceStore } = useServices();
+  const showToast = useToast();
   const field = useRef<HTMLIonInputElement>(null);
   const [password, setPassword] = useState('');
   const [isVerifying, setIsVerifying] = useState(false);
   const [isBiometricAvailable, setIsBiometricAvailable] = useState(false);
   const [errorMessage, setErrorMessage] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
-  const openForgotPassword = useDialog(ForgotPasswordDialog);
-  const openResetConfirmation = useDialog(ResetConfirmationDialog);
+  const openForgotPassword = useOverlay(ForgotPasswordDialog);
+  const openResetConfirmation = useOverlay(ResetConfirmationDialog);
 
   const focusField = () => void field.current?.setFocus();
 
-  const _authenticateWithBiometric = async () => {
+  const authenticateWithBiometric = async () => {
     setIsVerifying(true);
     setErrorMessage('');
-    const verified = await passwordService().authenticateWithBiometric();
+    const verified = await passwords.authenticateWithBiometric();
     if (!shown.current) return;
     setIsVerifying(false);
     if (!verified) {
@@ -54,40 +57,40 @@ export function PasswordLockPage({ onUnlock }: { onUnlock: () => void }) {
       return;
     }
     try {
-      await passwordService().recordUnlockTime();
+      await passwords.recordUnlockTime();
     } catch (error) {
       // The owner was verified; only the time-out will count from an earlier unlock.
       debugLog(`⚠️ 记录解锁时间失败: ${String(error)}`);
     }
     onUnlock();
   };
-  const promptOnFirstShow = useEffectEvent(() => void _authenticateWithBiometric());
+  const promptOnFirstShow = useEffectEvent(() => void authenticateWithBiometric());
 
   useEffect(() => {
     let current = true;
     let promptTimer: number | undefined;
-    const _checkBiometricAvailability = async () => {
-      const available = await passwordService().isBiometricAvailable();
-      const offered = available && (await readUseBiometric());
+    const checkBiometricAvailability = async () => {
+      const available = await passwords.isBiometricAvailable();
+      const offered = available && (await readUseBiometric(preferenceStore));
       if (current) setIsBiometricAvailable(offered);
       return offered;
     };
-    const _tryBiometricAuth = (offered: boolean) => {
+    const tryBiometricAuth = (offered: boolean) => {
       if (!offered) return;
       promptTimer = window.setTimeout(() => {
         if (current) promptOnFirstShow();
       }, BIOMETRIC_PROMPT_DELAY_MS);
     };
-    void _checkBiometricAvailability().then((offered) => {
-      if (current) _tryBiometricAuth(offered);
+    void checkBiometricAvailability().then((offered) => {
+      if (current) tryBiometricAuth(offered);
     });
     return () => {
       current = false;
       window.clearTimeout(promptTimer);
     };
-  }, []);
+  }, [passwords, preferenceStore]);
 
-  const _verifyPassword = async () => {
+  const verifyPassword = async () => {
     // Compared exactly as typed: blanks count.
     if (password === '') {
       setErrorMessage('请输入密码');
@@ -97,7 +100,7 @@ export function PasswordLockPage({ onUnlock }: { onUnlock: () => void }) {
     setErrorMessage('');
     let unlocked: boolean;
     try {
-      unlocked = await passwordService().verifyWithOptions(password, await readUseBiometric());
+      unlocked = await passwords.verifyWithOptions(password, await readUseBiometric(preferenceStore));
     } catch (error) {
       debugLog(`❌ 验证密码失败: ${String(error)}`);
       unlocked = false;
@@ -113,14 +116,14 @@ export function PasswordLockPage({ onUnlock }: { onUnlock: () => void }) {
     }
   };
 
-  const _resetApplication = () => showToast('重置功能开发中...', 'orange');
+  const resetApplication = () => showToast('重置功能开发中...', 'orange');
 
-  const _showResetConfirmation = async () => {
-    if ((await openResetConfirmation()) === true) _resetApplication();
+  const showResetConfirmation = async () => {
+    if ((await openResetConfirmation()) === true) resetApplication();
   };
 
-  const _forgotPassword = async () => {
-    if ((await openForgotPassword()) === true) await _showResetConfirmation();
+  const forgotPassword = async () => {
+    if ((await openForgotPassword()) === true) await showResetConfirmation();
   };
 
   return (
@@ -133,7 +136,7 @@ export function PasswordLockPage({ onUnlock }: { onUnlock: () => void }) {
           <div
             className="lock-field"
             onKeyDown={(event) => {
-              if (event.key === 'Enter') void _verifyPassword();
+              if (event.key === 'Enter') void verifyPassword();
             }}
           >
             <IonInput
@@ -173,7 +176,7 @@ export function PasswordLockPage({ onUnlock }: { onUnlock: () => void }) {
             </div>
           ) : (
             <div className="lock-actions">
-              <IonButton expand="block" className="lock-unlock" onClick={() => void _verifyPassword()}>
+              <IonButton expand="block" className="lock-unlock" onClick={() => void verifyPassword()}>
                 解锁
               </IonButton>
               {isBiometricAvailable && (
@@ -181,13 +184,13 @@ export function PasswordLockPage({ onUnlock }: { onUnlock: () => void }) {
                   expand="block"
                   fill="outline"
                   className="lock-biometric"
-                  onClick={() => void _authenticateWithBiometric()}
+                  onClick={() => void authenticateWithBiometric()}
                 >
                   <IonIcon slot="start" icon={fingerPrint} />
                   使用生物识别解锁
                 </IonButton>
               )}
-              <IonButton fill="clear" className="lock-forgot" onClick={() => void _forgotPassword()}>
+              <IonButton fill="clear" className="lock-forgot" onClick={() => void forgotPassword()}>
                 忘记密码？
               </IonButton>
             </div>
@@ -199,7 +202,7 @@ export function PasswordLockPage({ onUnlock }: { onUnlock: () => void }) {
 }
 
 /** Closes with true when the user goes on to reset the app. */
-function ForgotPasswordDialog({ close }: DialogProps<boolean>) {
+function ForgotPasswordDialog({ close }: OverlayProps<void, boolean>) {
   return (
     <DialogFrame
       icon={helpCircle}
@@ -226,7 +229,7 @@ function ForgotPasswordDialog({ close }: DialogProps<boolean>) {
 }
 
 /** Closes with true when the reset is confirmed. */
-function ResetConfirmationDialog({ close }: DialogProps<boolean>) {
+function ResetConfirmationDialog({ close }: OverlayProps<void, boolean>) {
   return (
     <DialogFrame
       icon={warning}

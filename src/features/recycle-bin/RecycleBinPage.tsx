@@ -8,44 +8,44 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonActionSheet,
 } from '@ionic/react';
 import {
   checkmarkDoneOutline,
   ellipsisVertical,
   informationCircleOutline,
   refreshOutline,
-  removeCircleOutline,
   shareSocialOutline,
   trashBinOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import { VList } from 'virtua';
-import { databaseService } from '../../app/appServices';
+import { useServices } from '../../app/ServicesContext';
 import { useNavigation } from '../../navigation';
-import { NoteCard } from '../../ui/NoteCard';
+import { NoteCard, useNoteCardTextStyle } from '../../ui/NoteCard';
 import { usePopupMenu, type MenuEntry } from '../../ui/PopupMenu';
-import { useConfirmDialog, useMessageDialog } from '../../ui/useAlerts';
-import { useAppToast } from '../../ui/useAppToast';
+import { useChooseAction, useConfirm, useMessage } from '../../ui/overlays';
+import { useToast } from '../../ui/useToast';
 import type { Note } from '../../domain/Note';
 import { shareText } from '../../platform/share';
 import { RecycleBinController, type BinNoteAction } from './recycleBinController';
-import '../../ui/MultiSelectToolbar.css';
+import { SelectionToolbar } from '../../ui/MultiSelectToolbar';
 import { BackArrowButton } from '../../ui/BackArrowButton';
 import { LoadError } from '../../ui/LoadError';
 import './RecycleBinPage.css';
 
 type BinMenuValue = 'clear_all';
-type SelectionMenuValue = 'select_all' | 'deselect_all';
 
 const BIN_MENU: readonly MenuEntry<BinMenuValue>[] = [
   { label: '清空回收站', value: 'clear_all', icon: trashBinOutline, tone: 'danger' },
 ];
 
-const SELECTION_MENU: readonly MenuEntry<SelectionMenuValue>[] = [
-  { label: '全选', value: 'select_all', icon: checkmarkDoneOutline },
-  { label: '取消全选', value: 'deselect_all', icon: removeCircleOutline },
+const NOTE_ACTIONS: readonly MenuEntry<BinNoteAction>[] = [
+  { label: '恢复', value: 'restore', icon: refreshOutline },
+  { label: '分享', value: 'share', icon: shareSocialOutline },
+  { label: '详情', value: 'details', icon: informationCircleOutline },
+  { label: '多选', value: 'multi_select', icon: checkmarkDoneOutline },
+  { label: '彻底删除', value: 'delete', icon: trashOutline, tone: 'danger' },
 ];
 
 /**
@@ -55,31 +55,18 @@ const SELECTION_MENU: readonly MenuEntry<SelectionMenuValue>[] = [
  */
 export function RecycleBinPage() {
   const navigation = useNavigation();
-  const toast = useAppToast();
-  const confirm = useConfirmDialog();
-  const showMessage = useMessageDialog();
-  const [presentActionSheet] = useIonActionSheet();
+  const { database } = useServices();
+  const toast = useToast();
+  const confirm = useConfirm();
+  const showMessage = useMessage();
+  const chooseAction = useChooseAction();
   const openBinMenu = usePopupMenu(BIN_MENU);
-  const openSelectionMenu = usePopupMenu(SELECTION_MENU);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const [bin] = useState(() => new RecycleBinController(databaseService(), shareText));
+  const [bin] = useState(() => new RecycleBinController(database, shareText));
 
   const chooseNoteAction = useCallback(
-    () =>
-      new Promise<BinNoteAction | undefined>((resolve) => {
-        void presentActionSheet({
-          cssClass: 'recycle-bin-sheet',
-          buttons: [
-            { text: '恢复', icon: refreshOutline, data: 'restore' },
-            { text: '分享', icon: shareSocialOutline, data: 'share' },
-            { text: '详情', icon: informationCircleOutline, data: 'details' },
-            { text: '多选', icon: checkmarkDoneOutline, data: 'multi_select' },
-            { text: '彻底删除', icon: trashOutline, data: 'delete', cssClass: 'recycle-bin-sheet-delete' },
-          ],
-          onDidDismiss: (event) => resolve(event.detail.data as BinNoteAction | undefined),
-        });
-      }),
-    [presentActionSheet],
+    () => chooseAction(NOTE_ACTIONS, { cssClass: 'recycle-bin-sheet' }),
+    [chooseAction],
   );
 
   useEffect(
@@ -88,45 +75,8 @@ export function RecycleBinPage() {
   );
 
   const state = bin.state;
-
-  const renderMultiSelectToolbar = () => (
-    <div className="multi-select-toolbar" role="toolbar" aria-label="多选操作">
-      <span className="multi-select-count">已选择 {state.selectedIds.length} 项</span>
-      <div className="multi-select-actions">
-        {state.selectedIds.length > 0 && (
-          <>
-            <IonButton fill="clear" title="恢复选中" aria-label="恢复选中" onClick={() => void bin.restoreSelected()}>
-              <IonIcon slot="icon-only" icon={refreshOutline} />
-            </IonButton>
-            <IonButton
-              fill="clear"
-              title="彻底删除选中"
-              aria-label="彻底删除选中"
-              onClick={() => void bin.deleteSelected()}
-            >
-              <IonIcon slot="icon-only" icon={trashOutline} />
-            </IonButton>
-          </>
-        )}
-        <IonButton
-          fill="clear"
-          title="更多"
-          aria-label="更多"
-          onClick={(event) => {
-            void openSelectionMenu(event).then((choice) => {
-              if (choice === 'select_all') bin.selectAll();
-              else if (choice === 'deselect_all') bin.deselectAll();
-            });
-          }}
-        >
-          <IonIcon slot="icon-only" icon={ellipsisVertical} />
-        </IonButton>
-        <IonButton fill="clear" onClick={() => bin.toggleMultiSelectMode()}>
-          取消
-        </IonButton>
-      </div>
-    </div>
-  );
+  const { selection } = state;
+  const cardTextStyle = useNoteCardTextStyle();
 
   const renderBody = () => {
     if (state.loadError !== undefined) {
@@ -155,7 +105,8 @@ export function RecycleBinPage() {
             <NoteCard
               note={note}
               isSelected={bin.isSelected(note)}
-              isMultiSelectMode={state.isMultiSelectMode}
+              isMultiSelectMode={selection.isActive}
+              textStyle={cardTextStyle}
               onTap={() => bin.tap(note)}
               onLongPress={() => void bin.longPress(note)}
             />
@@ -193,7 +144,18 @@ export function RecycleBinPage() {
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="recycle-bin-body">
-          {state.isMultiSelectMode && renderMultiSelectToolbar()}
+          {selection.isActive && (
+            <SelectionToolbar
+              selectedCount={selection.ids.length}
+              actions={[
+                { icon: refreshOutline, label: '恢复选中', run: () => void bin.restoreSelected() },
+                { icon: trashOutline, label: '彻底删除选中', run: () => void bin.deleteSelected() },
+              ]}
+              onSelectAll={() => bin.selectAll()}
+              onDeselectAll={() => bin.deselectAll()}
+              onCancel={() => bin.toggleMultiSelectMode()}
+            />
+          )}
           <div className="recycle-bin-content">{renderBody()}</div>
         </div>
       </IonContent>

@@ -1,6 +1,7 @@
 import type { Note } from '../../domain/Note';
 import type { ShareOutcome } from '../../platform/share';
 import type { DatabaseService } from '../../services/DatabaseService';
+import { NO_SELECTION, selections, type Selection } from '../../ui/selection';
 import { debugLog } from '../../utils/debugLog';
 import { errorText } from '../../utils/errorText';
 import { dates } from '../../utils/dates';
@@ -39,9 +40,8 @@ export interface RecycleBinState {
   readonly isLoading: boolean;
   /** Why the first read failed; a later failed read keeps the list it showed. */
   readonly loadError: string | undefined;
-  readonly isMultiSelectMode: boolean;
-  /** The ids of the selected notes, in the order they were tapped. */
-  readonly selectedIds: readonly number[];
+  /** The multi-select mode, and the ids of the selected notes in the order they were tapped. */
+  readonly selection: Selection<number>;
 }
 
 /** A change of the stored notes and the words for its outcome. */
@@ -80,8 +80,7 @@ export class RecycleBinController {
     notes: [],
     isLoading: true,
     loadError: undefined,
-    isMultiSelectMode: false,
-    selectedIds: [],
+    selection: NO_SELECTION,
   };
   private started = false;
   private view: RecycleBinView = NO_VIEW;
@@ -97,13 +96,13 @@ export class RecycleBinController {
   }
 
   isSelected(note: Note): boolean {
-    return note.id !== undefined && this.current.selectedIds.includes(note.id);
+    return note.id !== undefined && this.current.selection.ids.includes(note.id);
   }
 
   /** Multi-select and emptying the bin are offered only over a loaded bin that has notes. */
   get offersBinActions(): boolean {
-    const { isLoading, notes, isMultiSelectMode } = this.current;
-    return !isLoading && notes.length > 0 && !isMultiSelectMode;
+    const { isLoading, notes, selection } = this.current;
+    return !isLoading && notes.length > 0 && !selection.isActive;
   }
 
   /**
@@ -124,16 +123,14 @@ export class RecycleBinController {
 
   /** A tap selects or deselects the note in multi-select mode and does nothing otherwise. */
   tap(note: Note): void {
-    const { isMultiSelectMode, selectedIds } = this.current;
-    if (!isMultiSelectMode) return;
-    const id = idOf(note);
-    const selected = selectedIds.includes(id);
-    this.update({ selectedIds: selected ? selectedIds.filter((item) => item !== id) : [...selectedIds, id] });
+    const { selection } = this.current;
+    if (!selection.isActive) return;
+    this.update({ selection: selections.toggle(selection, idOf(note)) });
   }
 
   /** A long press outside multi-select mode offers the note's actions. */
   longPress(note: Note): Promise<void> {
-    if (this.current.isMultiSelectMode) return Promise.resolve();
+    if (this.current.selection.isActive) return Promise.resolve();
     return this.guarded(async () => {
       switch (await this.view.chooseNoteAction(note)) {
         case 'restore': {
@@ -145,7 +142,7 @@ export class RecycleBinController {
         case 'details':
           return this.showDetails(note);
         case 'multi_select':
-          return this.update({ isMultiSelectMode: true, selectedIds: [idOf(note)] });
+          return this.update({ selection: selections.start(idOf(note)) });
         case 'delete':
           return this.deleteForGood(note);
       }
@@ -154,27 +151,26 @@ export class RecycleBinController {
 
   /** Turning the mode off always empties the selection. */
   toggleMultiSelectMode(): void {
-    if (this.current.isMultiSelectMode) this.leaveMultiSelectMode();
-    else this.update({ isMultiSelectMode: true });
+    this.update({ selection: selections.toggleMode(this.current.selection) });
   }
 
   selectAll(): void {
-    this.update({ selectedIds: this.current.notes.map(idOf) });
+    this.update({ selection: selections.selectAll(this.current.selection, this.current.notes.map(idOf)) });
   }
 
   deselectAll(): void {
-    this.update({ selectedIds: [] });
+    this.update({ selection: selections.clear(this.current.selection) });
   }
 
   restoreSelected(): Promise<void> {
-    const batch = this.current.selectedIds;
+    const batch = this.current.selection.ids;
     const run = () => this.database.restoreNotes(batch);
     const change = { run, failure: '恢复失败', success: '恢复成功', afterChange: this.leaveMultiSelectMode };
     return this.guarded(() => this.changeAndSay(change));
   }
 
   deleteSelected(): Promise<void> {
-    const batch = this.current.selectedIds;
+    const batch = this.current.selection.ids;
     if (batch.length === 0) return Promise.resolve();
     const run = () => this.database.deleteNotes(batch);
     return this.removeOnceConfirmed(
@@ -267,7 +263,7 @@ export class RecycleBinController {
     return action().catch((error: unknown) => this.reportFailure('操作失败', error));
   }
 
-  private readonly leaveMultiSelectMode = (): void => this.update({ isMultiSelectMode: false, selectedIds: [] });
+  private readonly leaveMultiSelectMode = (): void => this.update({ selection: NO_SELECTION });
 
   private update(changes: Partial<RecycleBinState>): void {
     this.current = { ...this.current, ...changes };

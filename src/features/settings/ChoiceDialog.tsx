@@ -1,6 +1,7 @@
 import { IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
 import type { CSSProperties } from 'react';
-import type { SheetProps } from '../../ui/useSheet';
+import { DialogFrame } from '../../ui/DialogFrame';
+import type { OverlayProps } from '../../ui/overlays';
 import './SettingsDialogs.css';
 
 export interface Choice {
@@ -18,12 +19,9 @@ export interface ChoiceArgs {
 }
 
 /** A titled list of radio choices, the current one marked; choosing one closes the dialog with its value at once. */
-export function ChoiceDialog({ args, close }: SheetProps<ChoiceArgs, string>) {
+export function ChoiceDialog({ args, close }: OverlayProps<ChoiceArgs, string>) {
   return (
-    <div className="app-dialog-frame" role="dialog" aria-label={args.title}>
-      <div className="app-dialog-title">
-        <h2>{args.title}</h2>
-      </div>
+    <DialogFrame title={args.title} flush>
       <IonRadioGroup className="choice-dialog-group" value={args.current}>
         <IonList lines="none">
           {args.choices.map((choice) => (
@@ -36,6 +34,6 @@ export function ChoiceDialog({ args, close }: SheetProps<ChoiceArgs, string>) {
           ))}
         </IonList>
       </IonRadioGroup>
-    </div>
+    </DialogFrame>
   );
 }

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { RgbaColorPicker } from 'react-colorful';
 import { argbToRgba, colorToHex, rgbToHsl, rgbToHsv, type Hsx, type Rgba } from './colorSpaces';
 import { getColorFromHex } from '../../domain/colors';
-import type { SheetProps } from '../../ui/useSheet';
+import { DialogFrame } from '../../ui/DialogFrame';
+import type { OverlayProps } from '../../ui/overlays';
 import './SettingsDialogs.css';
 
 export interface ColorPickerArgs {
@@ -23,7 +24,7 @@ const hsxText = ({ h, s, x }: Hsx) => `${round(h)}°, ${round(s)}%, ${round(x)}%
  * Hue, saturation and value with an opacity slider and the colour's values. The setting follows
  * the picker while the user drags; both buttons only close the dialog, keeping what was chosen.
  */
-export function ColorPickerDialog({ args, close }: SheetProps<ColorPickerArgs, void>) {
+export function ColorPickerDialog({ args, close }: OverlayProps<ColorPickerArgs, void>) {
   const [color, setColor] = useState<Rgba>(() => {
     const parsed = getColorFromHex(args.current);
     return parsed ? argbToRgba(parsed) : UNREADABLE_START;
@@ -34,34 +35,33 @@ export function ColorPickerDialog({ args, close }: SheetProps<ColorPickerArgs, v
   };
   const hex = colorToHex(color);
   return (
-    <div className="app-dialog-frame" role="dialog" aria-label="选择颜色">
-      <div className="app-dialog-title">
-        <h2>选择颜色</h2>
-      </div>
-      <div className="app-dialog-content">
-        <RgbaColorPicker className="color-picker" color={color} onChange={change} />
-        <div className="color-picker-values" data-testid="color-values">
-          <span className="color-picker-swatch" style={{ background: hex }} aria-hidden="true" />
+    <DialogFrame
+      title="选择颜色"
+      actions={
+        <>
+          <IonButton fill="clear" onClick={() => close()}>
+            取消
+          </IonButton>
+          <IonButton fill="clear" onClick={() => close()}>
+            确定
+          </IonButton>
+        </>
+      }
+    >
+      <RgbaColorPicker className="color-picker" color={color} onChange={change} />
+      <div className="color-picker-values" data-testid="color-values">
+        <span className="color-picker-swatch" style={{ background: hex }} aria-hidden="true" />
+        <div>
           <div>
-            <div>
-              {hex} · 不透明度 {round(color.a * 100)}%
-            </div>
-            <div>
-              RGB: {color.r}, {color.g}, {color.b}
-            </div>
-            <div>HSV: {hsxText(rgbToHsv(color))}</div>
-            <div>HSL: {hsxText(rgbToHsl(color))}</div>
+            {hex} · 不透明度 {round(color.a * 100)}%
           </div>
+          <div>
+            RGB: {color.r}, {color.g}, {color.b}
+          </div>
+          <div>HSV: {hsxText(rgbToHsv(color))}</div>
+          <div>HSL: {hsxText(rgbToHsl(color))}</div>
         </div>
       </div>
-      <div className="app-dialog-actions">
-        <IonButton fill="clear" onClick={() => close()}>
-          取消
-        </IonButton>
-        <IonButton fill="clear" onClick={() => close()}>
-          确定
-        </IonButton>
-      </div>
-    </div>
+    </DialogFrame>
   );
 }

@@ -1,28 +1,19 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { lockOpen } from 'ionicons/icons';
 import { lazy, useCallback, useEffect, useMemo, useReducer, useState } from 'react';
-import { CONTACT_EMAIL } from '../../app/appInfo';
-import {
-  appPreferenceStore,
-  backgroundImageService,
-  backupService,
-  fontService,
-  passwordService,
-  preferenceService,
-  webAuthnAuthenticator,
-} from '../../app/appServices';
+import { aboutLines, CONTACT_EMAIL } from '../../app/appInfo';
+import { useServices } from '../../app/ServicesContext';
 import { useNavigation } from '../../navigation';
-import { DialogFrame, useDialog, type DialogProps } from '../../ui/AppDialog';
+import { DialogFrame } from '../../ui/DialogFrame';
+import { useOverlay, type OverlayProps } from '../../ui/overlays';
 import { ChoiceDialog } from './ChoiceDialog';
 import { ColorPickerDialog } from './ColorPickerDialog';
 import { useChangePasswordDialog, useSetPasswordDialog } from '../lock/PasswordDialogs';
 import { ListTile, SettingsSection, SwitchTile } from './SettingsTiles';
-import { useAppToast } from '../../ui/useAppToast';
+import { useToast } from '../../ui/useToast';
 import { deviceBackupRecord } from '../../ui/useSaveToDevice';
-import { useSheet } from '../../ui/useSheet';
 import { openFromDevice, saveToDevice } from '../../platform/deviceFiles';
 import { ThemeService } from '../../services/ThemeService';
-import { CONTACT_GROUP } from '../home/homeTexts';
 import { useRestoreFlow } from './restore/useRestoreFlow';
 import { fontLabel, GRAVITY_LABELS, SettingsController, type SettingPicker } from './settingsController';
 import { BackArrowButton } from '../../ui/BackArrowButton';
@@ -36,38 +27,37 @@ const PrivacyPolicyPage = lazy(() =>
   import('../documents/PrivacyPolicyPage').then((module) => ({ default: module.PrivacyPolicyPage })),
 );
 
-/** The maker named in the about dialog; "联系作者" writes to the app's contact address. */
-const AUTHOR = 'Varnid';
-
 /**
  * Every setting on one screen, each stored at once. The rules live in `SettingsController`; this
  * screen draws it.
  */
 export function SettingsPage() {
   const navigation = useNavigation();
-  const toast = useAppToast();
+  const services = useServices();
+  const toast = useToast();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [settings] = useState(
     () =>
       new SettingsController({
-        preferences: preferenceService(),
-        theme: new ThemeService(appPreferenceStore()),
-        backups: backupService(),
-        passwords: passwordService(),
-        background: backgroundImageService(),
+        preferences: services.preferences,
+        theme: new ThemeService(services.preferenceStore),
+        backups: services.backups,
+        passwords: services.passwords,
+        background: services.backgroundImages,
         saveToDevice,
-        deviceBackups: deviceBackupRecord(),
-        biometric: webAuthnAuthenticator(),
+        deviceBackups: deviceBackupRecord(services.preferenceStore),
+        biometric: services.biometric,
       }),
   );
 
-  const openChoice = useSheet(ChoiceDialog, 'dialog');
-  const openColorPicker = useSheet(ColorPickerDialog, 'dialog');
+  const openChoice = useOverlay(ChoiceDialog);
+  const openColorPicker = useOverlay(ColorPickerDialog);
   const setPassword = useSetPasswordDialog();
   const changePassword = useChangePasswordDialog();
-  const confirmDisablePassword = useDialog(DisablePasswordDialog);
-  const explainPermissionDenied = useDialog(PermissionDeniedDialog);
-  const showAboutDialog = useDialog(AboutDialog);
+  const confirmDisablePassword = useOverlay(DisablePasswordDialog);
+  const explainPermissionDenied = useOverlay(PermissionDeniedDialog);
+  const showAboutDialog = useOverlay(AboutDialog);
+  const { fonts } = services;
 
   const choose = useCallback(
     ({ setting, title, choices, current }: SettingPicker) =>
@@ -79,11 +69,11 @@ export function SettingsPage() {
           setting === 'textType'
             ? choices.map((choice) => ({
                 ...choice,
-                labelStyle: fontService().getTextStyle(choice.value, 'var(--ion-text-color)', 16),
+                labelStyle: fonts.getTextStyle(choice.value, 'var(--ion-text-color)', 16),
               }))
             : choices,
       }),
-    [openChoice],
+    [openChoice, fonts],
   );
   const pickColor = useCallback(
     (current: string, onColor: (color: string) => void) => openColorPicker({ current, onColor }),
@@ -108,7 +98,7 @@ export function SettingsPage() {
   );
 
   const backupData = useMemo(() => () => settings.backupData(), [settings]);
-  const { _restoreData, progressDialog } = useRestoreFlow(backupData);
+  const restoreData = useRestoreFlow(backupData);
 
   const header = (
     <IonHeader>
@@ -185,7 +175,7 @@ export function SettingsPage() {
         <SettingsSection title="数据管理">
           <ListTile title="导出数据" subtitle="导出为文本文件" onTap={() => void settings.exportData()} />
           <ListTile title="备份数据" subtitle="创建数据备份" onTap={() => void settings.backupData()} />
-          <ListTile title="从备份恢复" subtitle="选择备份文件恢复" onTap={() => void _restoreData()} />
+          <ListTile title="从备份恢复" subtitle="选择备份文件恢复" onTap={() => void restoreData()} />
           <SwitchTile title="自动备份" value={prefs.autoBackup} onChange={store('autoBackup')} />
           {deviceBackupLine !== undefined && <p className="settings-device-backup">{deviceBackupLine}</p>}
         </SettingsSection>
@@ -217,12 +207,11 @@ export function SettingsPage() {
           <ListTile title="隐私政策" subtitle="查看隐私说明" onTap={() => void navigation.push(<PrivacyPolicyPage />)} />
         </SettingsSection>
       </IonContent>
-      {progressDialog}
     </IonPage>
   );
 }
 
-function DisablePasswordDialog({ close }: DialogProps<boolean>) {
+function DisablePasswordDialog({ close }: OverlayProps<void, boolean>) {
   return (
     <DialogFrame
       icon={lockOpen}
@@ -244,56 +233,46 @@ function DisablePasswordDialog({ close }: DialogProps<boolean>) {
   );
 }
 
-function PermissionDeniedDialog({ close }: DialogProps<void>) {
+function PermissionDeniedDialog({ close }: OverlayProps<void, void>) {
   // A browser has no settings page to send the user to: "去设置" closes, like "取消".
   return (
-    <div className="app-dialog-frame" role="dialog" aria-label="需要存储权限">
-      <div className="app-dialog-title">
-        <h2>需要存储权限</h2>
-      </div>
-      <div className="app-dialog-content">
-        <p>设置自定义背景需要访问您的相册权限。请在系统设置中授予存储权限。</p>
-      </div>
-      <div className="app-dialog-actions">
-        <IonButton fill="clear" onClick={() => close()}>
-          取消
-        </IonButton>
-        <IonButton fill="clear" onClick={() => close()}>
-          去设置
-        </IonButton>
-      </div>
-    </div>
+    <DialogFrame
+      title="需要存储权限"
+      actions={
+        <>
+          <IonButton fill="clear" onClick={() => close()}>
+            取消
+          </IonButton>
+          <IonButton fill="clear" onClick={() => close()}>
+            去设置
+          </IonButton>
+        </>
+      }
+    >
+      <p>设置自定义背景需要访问您的相册权限。请在系统设置中授予存储权限。</p>
+    </DialogFrame>
   );
 }
 
-const ABOUT_LINES = [
-  'Tessivo v2.0(Build 1023)',
-  '',
-  '一款轻巧的文字记录小程序，小小Tessivo君，热切希望温柔地走进你的生活。',
-  '',
-  `by ${AUTHOR}`,
-  `QQ交流群: ${CONTACT_GROUP}`,
-  '',
-  '',
-  '#用心记录每一刻',
-];
+const ABOUT_LINES = aboutLines('#用心记录每一刻');
 
 /** "联系作者" opens the e-mail link and leaves the dialog open. */
-function AboutDialog({ close }: DialogProps<void>) {
+function AboutDialog({ close }: OverlayProps<void, void>) {
   return (
-    <div className="app-dialog-frame" role="dialog" aria-label="Tessivo的独白">
-      <div className="app-dialog-title">
-        <h2>Tessivo的独白</h2>
-      </div>
-      <div className="app-dialog-content settings-about-text">{ABOUT_LINES.join('\n')}</div>
-      <div className="app-dialog-actions">
-        <IonButton fill="clear" href={`mailto:${CONTACT_EMAIL}`}>
-          联系作者
-        </IonButton>
-        <IonButton fill="clear" onClick={() => close()}>
-          知道了
-        </IonButton>
-      </div>
-    </div>
+    <DialogFrame
+      title="Tessivo的独白"
+      actions={
+        <>
+          <IonButton fill="clear" href={`mailto:${CONTACT_EMAIL}`}>
+            联系作者
+          </IonButton>
+          <IonButton fill="clear" onClick={() => close()}>
+            知道了
+          </IonButton>
+        </>
+      }
+    >
+      <div className="settings-about-text">{ABOUT_LINES.join('\n')}</div>
+    </DialogFrame>
   );
 }

@@ -7,6 +7,7 @@ import { useServices } from '../../app/ServicesContext';
 import { useBackHandler, useNavigation } from '../../navigation';
 import { useStillShown } from '../../app/useStillShown';
 import { AppBrand } from '../../ui/AppBrand';
+import { DialogFrame } from '../../ui/DialogFrame';
 import { PREFERENCES } from '../../domain/preferences';
 import { writeStored } from '../../services/PreferenceService';
 import { ThemeService } from '../../services/ThemeService';
@@ -122,28 +123,28 @@ export function SplashPage({ onThemeChanged }: { onThemeChanged: (isNightMode: b
 
 function PrivacyDialog(props: { onOpenPolicy: () => void; onAgree: () => void; onDisagree: () => void }) {
   return (
-    <div className="privacy-dialog" role="dialog" aria-modal="true" aria-labelledby="privacy-dialog-title">
-      <h2 id="privacy-dialog-title" className="privacy-dialog-title">
-        隐私协议
-      </h2>
-      <div className="privacy-dialog-content">
-        <p>感谢您使用Tessivo应用！我们非常重视您的隐私保护，请您仔细阅读以下内容：</p>
-        <p>• 我们会收集必要的设备信息以提供基础服务</p>
-        <p>• 您的笔记数据将安全存储在本地设备中</p>
-        <p>• 我们不会未经授权共享您的个人信息</p>
-        <p>• 您有权随时管理您的隐私设置</p>
-        <button type="button" className="privacy-dialog-link" onClick={props.onOpenPolicy}>
-          查看完整的隐私政策
-        </button>
-      </div>
-      <div className="privacy-dialog-actions">
-        <IonButton fill="clear" className="privacy-dialog-refuse" onClick={props.onDisagree}>
-          拒绝
-        </IonButton>
-        <IonButton className="privacy-dialog-agree" onClick={props.onAgree}>
-          同意并继续
-        </IonButton>
-      </div>
-    </div>
+    <DialogFrame
+      title="隐私协议"
+      className="privacy-dialog"
+      actions={
+        <>
+          <IonButton fill="clear" className="privacy-dialog-refuse" onClick={props.onDisagree}>
+            拒绝
+          </IonButton>
+          <IonButton className="privacy-dialog-agree" onClick={props.onAgree}>
+            同意并继续
+          </IonButton>
+        </>
+      }
+    >
+      <p>感谢您使用Tessivo应用！我们非常重视您的隐私保护，请您仔细阅读以下内容：</p>
+      <p>• 我们会收集必要的设备信息以提供基础服务</p>
+      <p>• 您的笔记数据将安全存储在本地设备中</p>
+      <p>• 我们不会未经授权共享您的个人信息</p>
+      <p>• 您有权随时管理您的隐私设置</p>
+      <button type="button" className="privacy-dialog-link" onClick={props.onOpenPolicy}>
+        查看完整的隐私政策
+      </button>
+    </DialogFrame>
   );
 }

@@ -6,10 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPopover,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -26,14 +22,17 @@ import {
   trashBinOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
-import { createVersionService } from '../../app/appServices';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useServices } from '../../app/ServicesContext';
 import type { Note } from '../../domain/Note';
 import type { NoteVersion } from '../../domain/NoteVersion';
 import { errorText } from '../../utils/errorText';
 import { formatSavedAt, versionPreview } from './versionText';
-import { useConfirmDialog } from '../../ui/useAlerts';
-import { useAppToast } from '../../ui/useAppToast';
+import { useConfirm, type OverlayProps } from '../../ui/overlays';
+import { usePopupMenu, type MenuEntry } from '../../ui/PopupMenu';
+import { useSelection, type Selection } from '../../ui/selection';
+import { useRunAction } from '../../ui/useRunAction';
+import { useToast } from '../../ui/useToast';
 import { useLongPress } from '../../ui/useLongPress';
 import { BackArrowButton } from '../../ui/BackArrowButton';
 import './VersionHistoryDialog.css';
@@ -43,28 +42,36 @@ type VersionsLoad =
   | { status: 'failed'; error: string }
   | { status: 'loaded'; versions: NoteVersion[] };
 
-export interface VersionHistoryDialogProps {
+export interface VersionHistoryArgs {
   /** The note whose versions are listed; it has an id. */
   note: Note;
-  /** Closes the dialog, handing back the version to restore, or nothing. */
-  close: (version?: NoteVersion) => void;
 }
+
+type MenuChoice = 'select' | 'clear_all';
+
+const MENU: readonly MenuEntry<MenuChoice>[] = [
+  { label: '选择模式', value: 'select', icon: checkboxOutline },
+  { label: '清空所有', value: 'clear_all', icon: trashBinOutline, tone: 'danger' },
+];
 
 /**
  * The stored versions of one note, newest first: pick one to restore, delete one or several, or
- * clear the whole history. Writes nothing but deletions; the editor restores what it hands back.
+ * clear the whole history. Writes nothing but deletions; it closes with the version to restore,
+ * which the editor restores.
  */
-export function VersionHistoryDialog({ note, close }: VersionHistoryDialogProps) {
-  const noteId = note.id!;
-  const [versionService] = useState(createVersionService);
+export function VersionHistoryDialog({ args, close, cancel }: OverlayProps<VersionHistoryArgs, NoteVersion>) {
+  const noteId = args.note.id!;
+  const services = useServices();
+  const [versionService] = useState(() => services.createVersionService());
   const [loads, setLoads] = useState(0);
   const [versionsFuture, setVersionsFuture] = useState<VersionsLoad>({ status: 'loading' });
   const [selectedVersion, setSelectedVersion] = useState<NoteVersion | undefined>();
-  const [selectedVersionIds, setSelectedVersionIds] = useState<number[]>([]);
-  const [isSelectionMode, setIsSelectionMode] = useState(false);
-  const [menuEvent, setMenuEvent] = useState<MouseEvent | undefined>();
-  const showToast = useAppToast();
-  const confirm = useConfirmDialog();
+  const ticked = useSelection<number>();
+  const openMenu = usePopupMenu(MENU);
+  const showToast = useToast();
+  const runAction = useRunAction(showToast);
+  const confirm = useConfirm();
+  const { selection } = ticked;
 
   useEffect(() => {
     let current = true;
@@ -80,21 +87,8 @@ export function VersionHistoryDialog({ note, close }: VersionHistoryDialogProps)
   const refreshVersions = () => {
     setVersionsFuture({ status: 'loading' });
     setLoads((count) => count + 1);
-    setSelectedVersionIds([]);
-    setIsSelectionMode(false);
+    ticked.end();
   };
-
-  const toggleSelectionMode = () => {
-    if (isSelectionMode) setSelectedVersionIds([]);
-    setIsSelectionMode(!isSelectionMode);
-  };
-
-  const toggleVersionSelection = (id: number) =>
-    setSelectedVersionIds((ids) => (ids.includes(id) ? ids.filter((other) => other !== id) : [...ids, id]));
-
-  const selectAllVersions = (versions: readonly NoteVersion[]) => setSelectedVersionIds(versions.map((version) => version.id!));
-
-  const clearSelection = () => setSelectedVersionIds([]);
 
   const deleteSingleVersion = async (version: NoteVersion) => {
     const confirmed = await confirm({
@@ -104,34 +98,37 @@ export function VersionHistoryDialog({ note, close }: VersionHistoryDialogProps)
       destructive: true,
     });
     if (!confirmed) return;
-    try {
-      if (await versionService.deleteVersion(version.id!)) {
-        showToast('版本已删除');
-        refreshVersions();
-      }
-    } catch (error) {
-      showToast(`删除失败: ${errorText(error)}`);
-    }
+    await runAction(
+      async () => {
+        if (await versionService.deleteVersion(version.id!)) {
+          showToast('版本已删除');
+          refreshVersions();
+        }
+      },
+      { failureText: '删除失败' },
+    );
   };
 
   const deleteSelectedVersions = async () => {
-    if (selectedVersionIds.length === 0) return;
+    const ids = selection.ids;
+    if (ids.length === 0) return;
     const confirmed = await confirm({
       header: '确认删除',
-      message: `确定要删除选中的 ${selectedVersionIds.length} 个版本吗？此操作不可撤销。`,
+      message: `确定要删除选中的 ${ids.length} 个版本吗？此操作不可撤销。`,
       confirmText: '删除',
       destructive: true,
     });
     if (!confirmed) return;
-    try {
-      const count = await versionService.deleteVersions(selectedVersionIds);
-      if (count > 0) {
-        showToast(`已删除 ${count} 个版本`);
-        refreshVersions();
-      }
-    } catch (error) {
-      showToast(`删除失败: ${errorText(error)}`);
-    }
+    await runAction(
+      async () => {
+        const count = await versionService.deleteVersions(ids);
+        if (count > 0) {
+          showToast(`已删除 ${count} 个版本`);
+          refreshVersions();
+        }
+      },
+      { failureText: '删除失败' },
+    );
   };
 
   const clearAllVersions = async () => {
@@ -142,30 +139,30 @@ export function VersionHistoryDialog({ note, close }: VersionHistoryDialogProps)
       destructive: true,
     });
     if (!confirmed) return;
-    try {
-      await versionService.clearAllVersions(noteId);
-      showToast('已清空所有版本历史');
-      refreshVersions();
-    } catch (error) {
-      showToast(`清空失败: ${errorText(error)}`);
-    }
+    await runAction(
+      async () => {
+        await versionService.clearAllVersions(noteId);
+        showToast('已清空所有版本历史');
+        refreshVersions();
+      },
+      { failureText: '清空失败' },
+    );
   };
 
-  const chooseFromMenu = (choice: 'select' | 'clear_all') => {
-    setMenuEvent(undefined);
-    if (choice === 'select') toggleSelectionMode();
-    else void clearAllVersions();
+  const chooseFromMenu = async (choice: MenuChoice | undefined) => {
+    if (choice === 'select') ticked.toggleMode();
+    else if (choice === 'clear_all') await clearAllVersions();
   };
 
   const renderAppBarActions = () =>
-    isSelectionMode ? (
+    selection.isActive ? (
       <>
-        {selectedVersionIds.length > 0 && (
+        {selection.ids.length > 0 && (
           <IonButton aria-label="删除选中版本" title="删除选中版本" onClick={() => void deleteSelectedVersions()}>
             <IonIcon slot="icon-only" icon={trashOutline} />
           </IonButton>
         )}
-        <IonButton aria-label="退出选择模式" title="退出选择模式" onClick={toggleSelectionMode}>
+        <IonButton aria-label="退出选择模式" title="退出选择模式" onClick={ticked.toggleMode}>
           <IonIcon slot="icon-only" icon={closeOutline} />
         </IonButton>
       </>
@@ -174,7 +171,7 @@ export function VersionHistoryDialog({ note, close }: VersionHistoryDialogProps)
         <IonButton aria-label="刷新" title="刷新" onClick={refreshVersions}>
           <IonIcon slot="icon-only" icon={refreshOutline} />
         </IonButton>
-        <IonButton aria-label="更多" onClick={(event) => setMenuEvent(event)}>
+        <IonButton aria-label="更多" onClick={(event) => void openMenu(event).then(chooseFromMenu)}>
           <IonIcon slot="icon-only" icon={ellipsisVertical} />
         </IonButton>
         {selectedVersion && (
@@ -189,39 +186,24 @@ export function VersionHistoryDialog({ note, close }: VersionHistoryDialogProps)
     <div className="version-history" data-testid="version-history">
       <IonHeader>
         <IonToolbar>
-          <BackArrowButton onClick={() => close()} />
-          <IonTitle>{isSelectionMode ? `已选择 ${selectedVersionIds.length} 个版本` : '版本历史'}</IonTitle>
+          <BackArrowButton onClick={cancel} />
+          <IonTitle>{selection.isActive ? `已选择 ${selection.ids.length} 个版本` : '版本历史'}</IonTitle>
           <IonButtons slot="end">{renderAppBarActions()}</IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonPopover isOpen={menuEvent !== undefined} event={menuEvent?.nativeEvent} onDidDismiss={() => setMenuEvent(undefined)}>
-        <IonList lines="none" role="menu">
-          <IonItem button detail={false} role="menuitem" onClick={() => chooseFromMenu('select')}>
-            <IonIcon slot="start" icon={checkboxOutline} aria-hidden="true" />
-            <IonLabel>选择模式</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} role="menuitem" className="version-menu-danger" onClick={() => chooseFromMenu('clear_all')}>
-            <IonIcon slot="start" icon={trashBinOutline} aria-hidden="true" />
-            <IonLabel>清空所有</IonLabel>
-          </IonItem>
-        </IonList>
-      </IonPopover>
       <IonContent className="version-history-content">
         <VersionList
           load={versionsFuture}
-          isSelectionMode={isSelectionMode}
+          selection={selection}
           selectedVersion={selectedVersion}
-          selectedVersionIds={selectedVersionIds}
           onRetry={refreshVersions}
-          onSelectAll={selectAllVersions}
-          onClearSelection={clearSelection}
-          onTap={(version) => (isSelectionMode ? toggleVersionSelection(version.id!) : setSelectedVersion(version))}
+          onSelectAll={(versions) => ticked.selectAll(versions.map((version) => version.id!))}
+          onClearSelection={ticked.clear}
+          onTap={(version) => (selection.isActive ? ticked.toggle(version.id!) : setSelectedVersion(version))}
           onLongPress={(version) => {
-            if (isSelectionMode) return;
-            setIsSelectionMode(true);
-            setSelectedVersionIds([version.id!]);
+            if (!selection.isActive) ticked.start(version.id);
           }}
-          onToggle={(version) => toggleVersionSelection(version.id!)}
+          onToggle={(version) => ticked.toggle(version.id!)}
           onDelete={(version) => void deleteSingleVersion(version)}
         />
       </IonContent>
@@ -231,9 +213,10 @@ export function VersionHistoryDialog({ note, close }: VersionHistoryDialogProps)
 
 interface VersionListProps {
   load: VersionsLoad;
-  isSelectionMode: boolean;
+  /** The ticked versions, in selection mode. */
+  selection: Selection<number>;
+  /** The version chosen to restore, outside selection mode. */
   selectedVersion: NoteVersion | undefined;
-  selectedVersionIds: readonly number[];
   onRetry: () => void;
   onSelectAll: (versions: readonly NoteVersion[]) => void;
   onClearSelection: () => void;
@@ -274,7 +257,7 @@ function VersionList(props: VersionListProps) {
   const now = new Date();
   return (
     <>
-      {props.isSelectionMode && (
+      {props.selection.isActive && (
         <div className="version-selection-bar">
           <IonButton fill="clear" size="small" onClick={() => props.onSelectAll(versions)}>
             全选
@@ -282,7 +265,7 @@ function VersionList(props: VersionListProps) {
           <IonButton fill="clear" size="small" onClick={props.onClearSelection}>
             取消全选
           </IonButton>
-          <span className="version-selection-count">{`已选择 ${props.selectedVersionIds.length}/${versions.length}`}</span>
+          <span className="version-selection-count">{`已选择 ${props.selection.ids.length}/${versions.length}`}</span>
         </div>
       )}
       <div className="version-cards" data-testid="version-list">
@@ -291,8 +274,8 @@ function VersionList(props: VersionListProps) {
             key={version.id}
             version={version}
             now={now}
-            isSelectionMode={props.isSelectionMode}
-            isTicked={props.selectedVersionIds.includes(version.id!)}
+            isSelectionMode={props.selection.isActive}
+            isTicked={props.selection.ids.includes(version.id!)}
             isChosen={props.selectedVersion?.id === version.id}
             onTap={() => props.onTap(version)}
             onLongPress={() => props.onLongPress(version)}

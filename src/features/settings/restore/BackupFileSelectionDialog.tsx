@@ -1,8 +1,9 @@
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { archiveOutline, chevronForward, downloadOutline, folderOpenOutline, folderOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import type { SheetProps } from '../../../ui/useSheet';
-import { _parseFileName } from './backupFileName';
+import { DialogFrame } from '../../../ui/DialogFrame';
+import type { OverlayProps } from '../../../ui/overlays';
+import { parseBackupFileName } from './backupFileName';
 import './restore.css';
 
 export interface BackupFileSelectionArgs {
@@ -15,10 +16,10 @@ export interface BackupFileSelectionArgs {
 }
 
 /** The backup chooser; closes with the chosen (or imported) file name. */
-export function BackupFileSelectionDialog({ args, close }: SheetProps<BackupFileSelectionArgs, string | undefined>) {
+export function BackupFileSelectionDialog({ args, close }: OverlayProps<BackupFileSelectionArgs, string | undefined>) {
   const [importing, setImporting] = useState(false);
 
-  const _importFromDevice = async () => {
+  const importFromDevice = async () => {
     setImporting(true);
     try {
       const name = await args.importFromDevice();
@@ -28,59 +29,66 @@ export function BackupFileSelectionDialog({ args, close }: SheetProps<BackupFile
     }
   };
 
-  const _buildFileItem = (name: string) => {
-    const { displayName, date } = _parseFileName(name);
-    // Two actions side by side, not one inside the other: choose the file, or save a copy of it.
-    return (
-      <li key={name} className="backup-file-item">
-        <button type="button" className="backup-file-choose ion-activatable" onClick={() => close(name)}>
-          <IonIcon icon={archiveOutline} className="backup-file-icon" aria-hidden="true" />
-          <span className="backup-file-texts">
-            <span className="backup-file-title">{displayName}</span>
-            {date !== null && <span className="backup-file-date">{date}</span>}
-            <span className="backup-file-name">{name}</span>
-          </span>
-          <IonIcon icon={chevronForward} className="backup-file-arrow" aria-hidden="true" />
-          <IonRippleEffect />
-        </button>
-        <IonButton
-          fill="clear"
-          className="backup-file-save"
-          aria-label={`保存到设备: ${name}`}
-          title="保存到设备"
-          onClick={() => void args.saveToDevice(name)}
-        >
-          <IonIcon slot="icon-only" icon={downloadOutline} />
-        </IonButton>
-      </li>
-    );
-  };
-
   return (
-    <div className="app-dialog-frame backup-chooser" role="dialog" aria-label="选择备份文件">
-      <div className="backup-chooser-header">
-        <IonIcon icon={folderOutline} aria-hidden="true" />
-        <h2>选择备份文件</h2>
-      </div>
-      <div className="backup-chooser-body">
-        {args.fileNames.length === 0 ? (
-          <div className="backup-chooser-empty">
-            <IonIcon icon={folderOpenOutline} aria-hidden="true" />
-            <p>没有找到备份文件</p>
-          </div>
-        ) : (
-          <ul className="backup-file-list">{args.fileNames.map(_buildFileItem)}</ul>
-        )}
-      </div>
-      <div className="backup-chooser-footer">
-        <span className="backup-chooser-count">共 {args.fileNames.length} 个备份文件</span>
-        <IonButton fill="clear" disabled={importing} onClick={() => void _importFromDevice()}>
-          从设备导入
-        </IonButton>
-        <IonButton fill="clear" onClick={() => close(undefined)}>
-          取消
-        </IonButton>
-      </div>
-    </div>
+    <DialogFrame
+      icon={folderOutline}
+      iconColor="var(--ion-color-primary)"
+      title="选择备份文件"
+      flush
+      className="backup-chooser"
+      actions={
+        <>
+          <span className="backup-chooser-count">共 {args.fileNames.length} 个备份文件</span>
+          <IonButton fill="clear" disabled={importing} onClick={() => void importFromDevice()}>
+            从设备导入
+          </IonButton>
+          <IonButton fill="clear" onClick={() => close(undefined)}>
+            取消
+          </IonButton>
+        </>
+      }
+    >
+      {args.fileNames.length === 0 ? (
+        <div className="backup-chooser-empty">
+          <IonIcon icon={folderOpenOutline} aria-hidden="true" />
+          <p>没有找到备份文件</p>
+        </div>
+      ) : (
+        <ul className="backup-file-list">
+          {args.fileNames.map((name) => (
+            <BackupFileItem key={name} name={name} onChoose={() => close(name)} onSave={() => void args.saveToDevice(name)} />
+          ))}
+        </ul>
+      )}
+    </DialogFrame>
+  );
+}
+
+/** A listed backup: its title and time, and beside it the button that saves a copy to the device. */
+function BackupFileItem({ name, onChoose, onSave }: { name: string; onChoose: () => void; onSave: () => void }) {
+  const { displayName, date } = parseBackupFileName(name);
+  // Two actions side by side, not one inside the other: choose the file, or save a copy of it.
+  return (
+    <li className="backup-file-item">
+      <button type="button" className="backup-file-choose ion-activatable" onClick={onChoose}>
+        <IonIcon icon={archiveOutline} className="backup-file-icon" aria-hidden="true" />
+        <span className="backup-file-texts">
+          <span className="backup-file-title">{displayName}</span>
+          {date !== null && <span className="backup-file-date">{date}</span>}
+          <span className="backup-file-name">{name}</span>
+        </span>
+        <IonIcon icon={chevronForward} className="backup-file-arrow" aria-hidden="true" />
+        <IonRippleEffect />
+      </button>
+      <IonButton
+        fill="clear"
+        className="backup-file-save"
+        aria-label={`保存到设备: ${name}`}
+        title="保存到设备"
+        onClick={onSave}
+      >
+        <IonIcon slot="icon-only" icon={downloadOutline} />
+      </IonButton>
+    </li>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
   checkmarkCircle,
@@ -8,9 +8,9 @@ import {
   informationCircleOutline,
   warning,
 } from 'ionicons/icons';
-import type { ReactNode } from 'react';
-import { DialogFrame, type DialogProps } from '../../../ui/AppDialog';
-import type { SheetProps } from '../../../ui/useSheet';
+import { useEffect, type ReactNode } from 'react';
+import { DialogFrame } from '../../../ui/DialogFrame';
+import type { OverlayProps } from '../../../ui/overlays';
 import './restore.css';
 
 type NoteTone = 'orange' | 'green' | 'red' | 'grey';
@@ -48,9 +48,9 @@ function OneButton({ text, onPress }: { text: string; onPress: () => void }) {
 }
 
 /** One line of the warning's list: a grey bullet, then the text. */
-function _buildBulletPoint(text: string) {
+function BulletPoint({ text }: { text: string }) {
   return (
-    <li key={text} className="restore-bullet">
+    <li className="restore-bullet">
       <span className="restore-bullet-mark" aria-hidden="true">
         •{' '}
       </span>
@@ -60,7 +60,7 @@ function _buildBulletPoint(text: string) {
 }
 
 /** The warning before anything happens; true to go on. */
-export function RestorePreCheckDialog({ close }: DialogProps<boolean>) {
+export function RestorePreCheckDialog({ close }: OverlayProps<void, boolean>) {
   return (
     <DialogFrame
       icon={warning}
@@ -69,7 +69,11 @@ export function RestorePreCheckDialog({ close }: DialogProps<boolean>) {
       actions={<ChoiceActions confirm="继续恢复" onCancel={() => close(false)} onConfirm={() => close(true)} />}
     >
       <p>恢复操作将会：</p>
-      <ul className="restore-bullets">{['备份当前所有数据', '清空现有笔记', '从备份文件恢复数据'].map(_buildBulletPoint)}</ul>
+      <ul className="restore-bullets">
+        {['备份当前所有数据', '清空现有笔记', '从备份文件恢复数据'].map((text) => (
+          <BulletPoint key={text} text={text} />
+        ))}
+      </ul>
       <DialogNote tone="orange" icon={informationCircleOutline}>
         建议在恢复前手动备份重要数据。
       </DialogNote>
@@ -78,7 +82,7 @@ export function RestorePreCheckDialog({ close }: DialogProps<boolean>) {
 }
 
 /** The last question before the notes are replaced; true to restore from `args` (the file name). */
-export function RestoreConfirmationDialog({ args: fileName, close }: SheetProps<string, boolean>) {
+export function RestoreConfirmationDialog({ args: fileName, close }: OverlayProps<string, boolean>) {
   return (
     <DialogFrame
       icon={warning}
@@ -97,17 +101,25 @@ export function RestoreConfirmationDialog({ args: fileName, close }: SheetProps<
   );
 }
 
-/** While `fileName` is set: the restore is running. It cannot be closed by the user. */
-export function RestoreProgressDialog({ fileName, onClosed }: { fileName: string | undefined; onClosed: () => void }) {
+export interface RestoreProgressArgs {
+  fileName: string;
+  /** The restore running; the dialog closes itself once it has settled. */
+  restoring: Promise<unknown>;
+}
+
+/** The restore of `fileName` is running. Only its end closes this: open it as not dismissible. */
+export function RestoreProgressDialog({ args, cancel }: OverlayProps<RestoreProgressArgs, void>) {
+  const { restoring } = args;
+  useEffect(() => {
+    void restoring.then(cancel, cancel);
+  }, [restoring, cancel]);
   return (
-    <IonModal className="app-dialog" isOpen={fileName !== undefined} backdropDismiss={false} onDidDismiss={onClosed}>
-      <div className="app-dialog-frame restore-progress" role="dialog" aria-label="正在恢复数据...">
-        <IonSpinner name="circular" />
-        <p className="restore-progress-title">正在恢复数据...</p>
-        <p className="restore-progress-file">{fileName}</p>
-        <p className="restore-progress-hint">请勿关闭应用</p>
-      </div>
-    </IonModal>
+    <DialogFrame title="正在恢复数据..." hideTitle flush className="restore-progress">
+      <IonSpinner name="circular" />
+      <p className="restore-progress-title">正在恢复数据...</p>
+      <p className="restore-progress-file">{args.fileName}</p>
+      <p className="restore-progress-hint">请勿关闭应用</p>
+    </DialogFrame>
   );
 }
 
@@ -118,7 +130,7 @@ export type NoBackupChoice = 'backup' | 'import';
  * No backup to choose from: the user can take one now, or bring one in from the device (a new
  * phone has none of its own yet).
  */
-export function NoBackupFilesDialog({ close }: DialogProps<NoBackupChoice | undefined>) {
+export function NoBackupFilesDialog({ close }: OverlayProps<void, NoBackupChoice | undefined>) {
   return (
     <DialogFrame
       icon={folderOpenOutline}
@@ -140,7 +152,7 @@ export function NoBackupFilesDialog({ close }: DialogProps<NoBackupChoice | unde
   );
 }
 
-export function RestoreSuccessDialog({ close }: DialogProps<void>) {
+export function RestoreSuccessDialog({ close }: OverlayProps<void, void>) {
   return (
     <DialogFrame icon={checkmarkCircle} iconColor="var(--app-green)" title="恢复成功" actions={<OneButton text="确定" onPress={() => close()} />}>
       <p>数据恢复完成！</p>
@@ -151,7 +163,7 @@ export function RestoreSuccessDialog({ close }: DialogProps<void>) {
   );
 }
 
-export function RestoreFailedDialog({ close }: DialogProps<void>) {
+export function RestoreFailedDialog({ close }: OverlayProps<void, void>) {
   return (
     <DialogFrame icon={closeCircle} iconColor="var(--app-red)" title="恢复失败" actions={<OneButton text="确定" onPress={() => close()} />}>
       <p>数据恢复失败，请检查备份文件是否完整。</p>
@@ -160,7 +172,7 @@ export function RestoreFailedDialog({ close }: DialogProps<void>) {
 }
 
 /** An error escaped from the restore; `args` is its text. */
-export function RestoreErrorDialog({ args: errorText, close }: SheetProps<string, void>) {
+export function RestoreErrorDialog({ args: errorText, close }: OverlayProps<string, void>) {
   return (
     <DialogFrame icon={alertCircle} iconColor="var(--app-red)" title="恢复错误" actions={<OneButton text="确定" onPress={() => close()} />}>
       <p>恢复过程中发生错误：</p>

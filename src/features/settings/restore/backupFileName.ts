@@ -14,7 +14,7 @@ const MAX_PLAIN_NAME = 20;
  * wherever it stands in the name, so a renamed copy such as "copy_TessivoBackup_…" keeps its date.
  * The digits are taken by position, as text.
  */
-export function _parseFileName(name: string): ParsedBackupFileName {
+export function parseBackupFileName(name: string): ParsedBackupFileName {
   const match = STAMPED_NAME.exec(name);
   if (match) {
     const [, day, time] = match;

@@ -1,10 +1,9 @@
-import { useRef, useState, type ReactElement } from 'react';
-import { backupService } from '../../../app/appServices';
+import { useServices } from '../../../app/ServicesContext';
 import { useStillShown } from '../../../app/useStillShown';
-import { useDialog } from '../../../ui/AppDialog';
-import { useAppToast } from '../../../ui/useAppToast';
+import { useOverlay } from '../../../ui/overlays';
+import { useRunAction } from '../../../ui/useRunAction';
 import { useSaveToDevice } from '../../../ui/useSaveToDevice';
-import { useSheet } from '../../../ui/useSheet';
+import { useToast, type ShowToast } from '../../../ui/useToast';
 import { openFromDevice } from '../../../platform/deviceFiles';
 import { errorText } from '../../../utils/errorText';
 import { BackupFileSelectionDialog } from './BackupFileSelectionDialog';
@@ -21,121 +20,97 @@ import {
 /** What the device file chooser offers for import. */
 const BACKUP_FILE_TYPES = '.json,application/json';
 
-export interface RestoreFlow {
-  /** The whole sequence from the warning to the outcome. */
-  _restoreData: () => Promise<void>;
-  /** The progress dialog; the settings screen renders it. */
-  progressDialog: ReactElement;
-}
+/** A failure of the restore's steps, in red; no longer told once the settings screen is gone. */
+const FAILURE = { failureText: '恢复操作失败', tone: 'red' } as const;
 
 /**
  * The settings screen's restore: warning, choice of a backup (or one brought in from the device),
- * confirmation, the restore itself and its outcome. `_backupData` is the screen's own backup, run
- * from the no-backup dialog.
+ * confirmation, the restore itself and its outcome. `backupData` is the screen's own backup, run
+ * from the no-backup dialog. Answers the whole sequence from the warning to the outcome.
  */
-export function useRestoreFlow(_backupData: () => Promise<void>): RestoreFlow {
+export function useRestoreFlow(backupData: () => Promise<void>): () => Promise<void> {
+  const { backups } = useServices();
   const shown = useStillShown();
-  const toast = useAppToast();
+  const toast = useToast();
+  const toastWhileShown: ShowToast = (message, options) => {
+    if (shown.current) toast(message, options);
+  };
+  const runAction = useRunAction(toastWhileShown);
   const saveFile = useSaveToDevice();
-  const openPreCheck = useDialog(RestorePreCheckDialog);
-  const openNoBackupFiles = useDialog(NoBackupFilesDialog);
-  const openFileSelection = useSheet(BackupFileSelectionDialog, 'dialog');
-  const openConfirmation = useSheet(RestoreConfirmationDialog, 'dialog');
-  const _showRestoreSuccessDialog = useDialog(RestoreSuccessDialog);
-  const _showRestoreFailedDialog = useDialog(RestoreFailedDialog);
-  const _showRestoreErrorDialog = useSheet(RestoreErrorDialog, 'dialog');
-  const [restoringFile, setRestoringFile] = useState<string | undefined>();
-  const progressClosed = useRef<(() => void) | undefined>(undefined);
+  const openPreCheck = useOverlay(RestorePreCheckDialog);
+  const openNoBackupFiles = useOverlay(NoBackupFilesDialog);
+  const openFileSelection = useOverlay(BackupFileSelectionDialog);
+  const openConfirmation = useOverlay(RestoreConfirmationDialog);
+  const openProgress = useOverlay(RestoreProgressDialog, { dismissible: false });
+  const showRestoreSuccessDialog = useOverlay(RestoreSuccessDialog);
+  const showRestoreFailedDialog = useOverlay(RestoreFailedDialog);
+  const showRestoreErrorDialog = useOverlay(RestoreErrorDialog);
 
-  /** Closes the progress dialog; settles once it is gone, so the outcome does not open over it. */
-  const closeProgress = () =>
-    new Promise<void>((resolve) => {
-      progressClosed.current = resolve;
-      setRestoringFile(undefined);
-    });
-
-  const _performRestore = async (fileName: string) => {
-    setRestoringFile(fileName);
+  const performRestore = async (fileName: string) => {
+    const restoring = backups.restoreData(fileName);
+    // The outcome opens once the progress dialog is gone, not over it.
+    const progressGone = openProgress({ fileName, restoring });
     try {
-      const restored = await backupService().restoreData(fileName);
-      await closeProgress();
+      const restored = await restoring;
+      await progressGone;
       if (!shown.current) return;
-      if (restored) await _showRestoreSuccessDialog();
-      else await _showRestoreFailedDialog();
+      if (restored) await showRestoreSuccessDialog();
+      else await showRestoreFailedDialog();
     } catch (error) {
-      await closeProgress();
-      if (shown.current) await _showRestoreErrorDialog(errorText(error));
+      await progressGone;
+      if (shown.current) await showRestoreErrorDialog(errorText(error));
     }
   };
 
-  const _showRestoreConfirmationDialog = async (fileName: string) => {
+  const showRestoreConfirmationDialog = async (fileName: string) => {
     // A device that cannot hold the restore hears so now, not after it has confirmed.
-    await backupService().checkRoomForRestore(fileName);
+    await backups.checkRoomForRestore(fileName);
     const confirmed = await openConfirmation(fileName);
     if (confirmed !== true || !shown.current) return;
-    await _performRestore(fileName);
+    await performRestore(fileName);
   };
 
-  const failed = (error: unknown) => {
-    if (shown.current) toast(`恢复操作失败: ${errorText(error)}`, 'red');
-  };
-
-  const _saveBackupToDevice = async (fileName: string) => {
-    try {
-      const text = await backupService().readBackupFile(fileName);
+  const saveBackupToDevice = async (fileName: string) => {
+    await runAction(async () => {
+      const text = await backups.readBackupFile(fileName);
       await saveFile({ name: fileName, text, mimeType: 'application/json' });
-    } catch (error) {
-      failed(error);
-    }
+    }, FAILURE);
   };
 
   /**
    * Picks a file on the device and copies it among the backups, to be restored like any of them.
    * Any size is taken: the file is streamed into place, so only the storage it needs is checked.
    */
-  const _importBackupFromDevice = async (): Promise<string | undefined> => {
-    try {
+  const importBackupFromDevice = (): Promise<string | undefined> =>
+    runAction(async () => {
       const file = await openFromDevice(BACKUP_FILE_TYPES);
       if (file === undefined) return undefined;
-      return await backupService().importBackupFile(file.name, file);
-    } catch (error) {
-      failed(error);
-      return undefined;
-    }
-  };
+      return await backups.importBackupFile(file.name, file);
+    }, FAILURE);
 
-  const _showNoBackupFilesDialog = async () => {
+  const showNoBackupFilesDialog = async () => {
     const choice = await openNoBackupFiles();
-    if (choice === 'backup') await _backupData();
+    if (choice === 'backup') await backupData();
     else if (choice === 'import') {
-      const fileName = await _importBackupFromDevice();
-      if (fileName !== undefined && shown.current) await _showRestoreConfirmationDialog(fileName);
+      const fileName = await importBackupFromDevice();
+      if (fileName !== undefined && shown.current) await showRestoreConfirmationDialog(fileName);
     }
   };
 
-  const _restoreData = async () => {
-    try {
+  return () =>
+    runAction(async () => {
       if ((await openPreCheck()) !== true) return;
-      const fileNames = await backupService().getBackupFiles();
+      const fileNames = await backups.getBackupFiles();
       if (fileNames.length === 0) {
-        await _showNoBackupFilesDialog();
+        await showNoBackupFilesDialog();
         return;
       }
       const fileName = await openFileSelection({
         fileNames,
-        saveToDevice: _saveBackupToDevice,
-        importFromDevice: _importBackupFromDevice,
+        saveToDevice: saveBackupToDevice,
+        importFromDevice: importBackupFromDevice,
       });
       if (fileName === undefined || !shown.current) return;
-      await _showRestoreConfirmationDialog(fileName);
-    } catch (error) {
-      failed(error);
-    }
-  };
-
-  const onProgressClosed = () => {
-    progressClosed.current?.();
-    progressClosed.current = undefined;
-  };
-  return { _restoreData, progressDialog: <RestoreProgressDialog fileName={restoringFile} onClosed={onProgressClosed} /> };
+      await showRestoreConfirmationDialog(fileName);
+    }, FAILURE).then(() => undefined);
 }

@@ -1,7 +1,25 @@
 import { useIonToast } from '@ionic/react';
 import { useCallback, useRef } from 'react';
-import { DEFAULT_TOAST_MS } from './useAppToast';
-import './useAppToast.css';
+import './useToast.css';
+
+export type ToastTone = 'default' | 'orange' | 'green' | 'red';
+
+export interface ToastOptions {
+  /** The background: the theme's (default), or orange, green or red with white text. */
+  tone?: ToastTone;
+  /** How long the message stays; DEFAULT_TOAST_MS unless given. */
+  durationMs?: number;
+  /** An icon before the text. */
+  icon?: string;
+  /** Colours of the message's own, instead of a tone's (a mark's colour, say); its icon is white. */
+  colors?: { background: string; text: string };
+}
+
+/** Shows a transient message: a tone alone, or the message's options. */
+export type ShowToast = (message: string, options?: ToastTone | ToastOptions) => void;
+
+/** How long a transient message stays when no duration is given. */
+export const DEFAULT_TOAST_MS = 4000;
 
 /**
  * How long a message waits for its anchor when the screen asking for it has not drawn the anchor
@@ -62,27 +80,37 @@ function anchorSettled(id: string): Promise<void> {
 }
 
 /**
- * Transient messages at the bottom of a screen, just above the element `anchorId` while it is
- * shown (a bar at the bottom), one at a time: a new message takes the place of the one showing,
- * so none is lost behind another. A message asked for while the screen is still adding the bar
- * waits for it briefly, so it is never drawn over the bar's buttons.
+ * Transient messages at the bottom of the screen, one at a time: a new message takes the place of
+ * the one showing (Ionic ignores a second present while its toast is open), so none is lost behind
+ * another. With `anchorId`, they stand just above that element while it is shown (a bar at the
+ * bottom); a message asked for while the screen is still adding the bar waits for it briefly, so it
+ * is never drawn over the bar's buttons. Messages outlive the component that asked for them.
  */
-export function useMessageToast(anchorId: string): (text: string, durationMs?: number) => void {
+export function useToast(anchorId?: string): ShowToast {
   const [present, dismiss] = useIonToast();
   /** Messages are shown in the order they were asked for, each after the previous one is gone. */
   const queue = useRef<Promise<void>>(Promise.resolve());
   return useCallback(
-    (text: string, durationMs = DEFAULT_TOAST_MS) => {
+    (message: string, options: ToastTone | ToastOptions = {}) => {
+      const { tone = 'default', durationMs = DEFAULT_TOAST_MS, icon, colors } = typeof options === 'string' ? { tone: options } : options;
       queue.current = queue.current.then(async () => {
-        await anchorDrawn(anchorId);
-        await anchorSettled(anchorId);
+        if (anchorId !== undefined) {
+          await anchorDrawn(anchorId);
+          await anchorSettled(anchorId);
+        }
         await dismiss();
         await present({
-          message: text,
+          message,
           duration: durationMs,
           position: 'bottom',
-          positionAnchor: document.getElementById(anchorId) ?? undefined,
-          cssClass: 'app-toast',
+          positionAnchor: anchorId === undefined ? undefined : (document.getElementById(anchorId) ?? undefined),
+          icon,
+          cssClass: colors ? 'app-toast app-toast-colored' : `app-toast app-toast-${tone}`,
+          onWillPresent: (event: CustomEvent) => {
+            if (!colors || !(event.target instanceof HTMLElement)) return;
+            event.target.style.setProperty('--background', colors.background);
+            event.target.style.setProperty('--color', colors.text);
+          },
         });
       });
     },

@@ -1,0 +1,70 @@
+import type { CSSProperties, RefObject } from 'react';
+import { VList, type VListHandle } from 'virtua';
+import { cubicBezier } from '../../app/animation';
+import type { HomeController } from './homeController';
+import type { ViewRange } from './homeList';
+import { ListedNoteCard } from './ListedNoteCard';
+
+const SCROLL_TO_TOP_MS = 300;
+const easeOut = cubicBezier(0, 0, 0.58, 1);
+
+/** The cards in view of the list, as it is laid out now; undefined while no list is drawn. */
+export function viewRangeOf(list: VListHandle | null): ViewRange | undefined {
+  if (!list) return undefined;
+  return { first: list.findItemIndex(list.scrollOffset), last: list.findItemIndex(list.scrollOffset + list.viewportSize) };
+}
+
+/** After the next frame, scrolls the list to its top in 300 ms, slowing down towards the end. */
+export function scrollListToTop(list: RefObject<VListHandle | null>): void {
+  requestAnimationFrame(() => {
+    const handle = list.current;
+    if (!handle) return;
+    const from = handle.scrollOffset;
+    const start = performance.now();
+    const step = () => {
+      const progress = Math.min(1, (performance.now() - start) / SCROLL_TO_TOP_MS);
+      list.current?.scrollTo(from * (1 - easeOut(progress)));
+      if (progress < 1) requestAnimationFrame(step);
+    };
+    step();
+  });
+}
+
+export interface HomeNoteListProps {
+  home: HomeController;
+  listRef: RefObject<VListHandle | null>;
+  /** The note text's style, the same for every card. */
+  cardTextStyle: CSSProperties | undefined;
+  /** The floating button is shown: the last card gets room below it, so the button never covers it. */
+  roomForFab: boolean;
+}
+
+/** The home screen's notes, one card each, built only as they scroll into view. */
+export function HomeNoteList({ home, listRef, cardTextStyle, roomForFab }: HomeNoteListProps) {
+  const { noteIds, selection } = home.state;
+
+  const itemClass = (index: number) => {
+    const classes = ['home-list-item'];
+    if (index === 0) classes.push('home-list-first');
+    if (roomForFab && index === noteIds.length - 1) classes.push('home-list-last-above-fab');
+    return classes.join(' ');
+  };
+
+  return (
+    <VList ref={listRef} data={noteIds} onScroll={() => home.fetchAroundView()} className="home-list" data-testid="note-list-scroller">
+      {(id: number, index: number) => (
+        <div key={id} className={itemClass(index)}>
+          <ListedNoteCard
+            id={id}
+            notes={home.notes}
+            isSelected={home.isSelected(id)}
+            isMultiSelectMode={selection.isActive}
+            textStyle={cardTextStyle}
+            onTap={(note) => void home.tap(note)}
+            onLongPress={(note) => void home.longPress(note)}
+          />
+        </div>
+      )}
+    </VList>
+  );
+}
