@@ -2,28 +2,39 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-/** The note fonts, self-hosted from npm and registered under the family names the settings use. */
-const NOTE_FONTS: Record<string, { source: string; family: string }> = {
-  'long-cang': { source: 'Long Cang', family: 'ShiGuangManManZou' },
-  'ma-shan-zheng': { source: 'Ma Shan Zheng', family: 'FZChuLianXiaoMeiHao' },
-  'zcool-kuaile': { source: 'ZCOOL KuaiLe', family: 'AaYaoBuKeJiDeNi' },
-};
+/**
+ * The note fonts, self-hosted from npm and registered under the family names the settings use
+ * (stored values, so they never change): each one's stylesheet (as src/assets/fonts imports it)
+ * and the family it declares. All three are open-licensed (OFL) and sliced into unicode-range
+ * subsets. Chosen for reading at 14–18 px on a phone, with mainland simplified forms:
+ * - handwriting: LXGW Marker Gothic, a clear marker-pen hand;
+ * - kai: LXGW WenKai GB Screen, a regular kai drawn a little heavier for screens, in the forms of
+ *   the mainland's standard character table;
+ * - fancy: ZCOOL KuaiLe, playful and still plain to read.
+ */
+const NOTE_FONTS: readonly { stylesheet: string; source: string; family: string }[] = [
+  { stylesheet: '@fontsource/lxgw-marker-gothic/400.css', source: 'LXGW Marker Gothic', family: 'ShiGuangManManZou' },
+  { stylesheet: 'lxgw-wenkai-screen-webfont/lxgwwenkaigbscreen.css', source: 'LXGW WenKai Screen', family: 'FZChuLianXiaoMeiHao' },
+  { stylesheet: '@fontsource/zcool-kuaile/400.css', source: 'ZCOOL KuaiLe', family: 'AaYaoBuKeJiDeNi' },
+];
 
 /**
  * Renames the packaged @font-face families and keeps only their woff2 sources: every browser that
  * can run the app reads woff2, and the unicode-range subsets stay lazy (only used glyphs load).
+ * A stylesheet that no longer declares the family expected fails the build, rather than leaving
+ * a note font silently unregistered.
  */
 function noteFonts(): Plugin {
   return {
     name: 'tessivo-note-fonts',
     enforce: 'pre',
     transform(code, id) {
-      const match = /@fontsource\/([a-z-]+)\/[^/]+\.css/.exec(id);
-      const font = match ? NOTE_FONTS[match[1]] : undefined;
+      const path = id.split('?')[0].replaceAll('\\', '/');
+      const font = NOTE_FONTS.find((candidate) => path.endsWith(`/node_modules/${candidate.stylesheet}`));
       if (!font) return null;
-      return code
-        .replaceAll(`font-family: '${font.source}'`, `font-family: '${font.family}'`)
-        .replace(/, url\([^)]+\.woff\) format\('woff'\)/g, '');
+      const renamed = code.replace(new RegExp(`font-family: *(['"])${font.source}\\1`, 'g'), `font-family: '${font.family}'`);
+      if (renamed === code) this.error(`${font.stylesheet} declares no font-family '${font.source}'`);
+      return renamed.replace(/, url\([^)]+\.woff\) format\('woff'\)/g, '');
     },
   };
 }
@@ -88,8 +99,12 @@ export default defineConfig({
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
+        // The launch screen shows the start screen's blue, which follows it. The status bar: the
+        // manifest cannot follow the night-mode setting, so it takes the light title bar (white,
+        // AppTheme.lightTheme), the theme every start opens in; the page then sets the bar per
+        // theme (applyStatusBarColor).
         background_color: '#4A6FA5',
-        theme_color: '#4A6FA5',
+        theme_color: '#FFFFFF',
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
@@ -120,6 +135,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    // Font subsets stay files of their own, even the small ones: inlined into the note fonts'
+    // stylesheet they would all be fetched (and precached) whether a note needs them or not.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules only define classes: the components the app never uses, and

@@ -88,11 +88,30 @@ export function themeVariables(theme: AppThemeData): Record<string, string> {
   return variables;
 }
 
-/** Puts the theme in force on the whole document (title bars, screens, dialogs, form controls). */
+/**
+ * Puts the theme in force on the whole document (title bars, screens, dialogs, form controls),
+ * and on the phone's status bar above it.
+ */
 export function applyAppTheme(theme: AppThemeData, root: HTMLElement = document.documentElement): void {
   for (const [name, value] of Object.entries(themeVariables(theme))) root.style.setProperty(name, value);
   root.style.colorScheme = theme.brightness;
   root.classList.toggle(DARK_THEME_CLASS, theme.brightness === 'dark');
+  applyStatusBarColor(theme, root.ownerDocument);
+}
+
+/**
+ * Colours the status bar (the browser's `theme-color`, which an installed app's bar also takes)
+ * like the title bar below it, so the two read as one bar. index.html starts it at the light
+ * title bar, the theme in force until the stored night-mode flag has been read.
+ */
+export function applyStatusBarColor(theme: AppThemeData, target: Document = document): void {
+  let meta = target.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = target.createElement('meta');
+    meta.name = 'theme-color';
+    target.head.append(meta);
+  }
+  meta.content = theme.toolbarBackground;
 }
 
 function channels(hex: string): [number, number, number] {
