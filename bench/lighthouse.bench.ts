@@ -10,7 +10,7 @@
 import { gzipSync } from 'node:zlib';
 import { encodePreference } from '../e2e/support/preferences';
 import { PREFERENCES } from '../src/domain/preferences';
-import { ORIGIN, seedDatabase, startApp, type AppInBrowser } from './support/app';
+import { onDatabase, ORIGIN, seedDatabase, startApp, type AppInBrowser } from './support/app';
 import { CATEGORIES, fontUse, startAuditBrowser, type Audit, type AuditBrowser, type Category, type NetworkRequest } from './support/lighthouse';
 import { generateNotes } from './support/notebook';
 import { report } from './support/report';
@@ -97,6 +97,11 @@ try {
   }, [PRIVACY_AGREED_KEY, AGREED] as const);
   await page.goto('about:blank');
   await seedDatabase(page, generateNotes(NOTE_COUNT, 5));
+  // The app keeps the consent in the database too, and that copy decides at start.
+  await onDatabase(page, [
+    { op: 'query', sql: 'CREATE TABLE IF NOT EXISTS durable_settings(key TEXT PRIMARY KEY, value TEXT NOT NULL)' },
+    { op: 'query', sql: 'INSERT OR REPLACE INTO durable_settings(key, value) VALUES (?, ?)', params: [PRIVACY_AGREED_KEY, AGREED] },
+  ]);
   await page.close();
 
   const screen = `home screen, ${NOTE_COUNT} notes`;

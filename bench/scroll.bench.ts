@@ -1,7 +1,8 @@
 /**
- * Flinging through the home list of 100,000 notes, in Chromium, on the built app: bursts of quick
- * touch swipes (sent through the browser's touch input, so the list flies on after each one) down
- * the list and back, at its top, its middle and near its end.
+ * Flinging through the home list of 100,000 notes of real text (support/realTextNotebook.ts: from
+ * one line to a few thousand characters, so cards of one to three lines), in Chromium, on the built
+ * app: bursts of quick touch swipes (sent through the browser's touch input, so the list flies on
+ * after each one) down the list and back, at its top, its middle and near its end.
  *
  * Frame time: from the start of each frame (its requestAnimationFrame timestamp) to the end of the
  * main thread's work for it (see support/scrollProbe.ts), the 95th percentile over the bursts,
@@ -23,7 +24,7 @@
  * swipes (a burst that hardly moves the list fails the run).
  */
 import { openApp, seedApp, startApp } from './support/app';
-import { generateNotes } from './support/notebook';
+import { realTextNotes } from './support/realTextNotebook';
 import { report } from './support/report';
 import { attachScrollProbe, type FrameRecord, type PageProbe } from './support/scrollProbe';
 import { median, percentile } from './support/timing';
@@ -74,7 +75,7 @@ try {
   const page = await (await app.newContext()).newPage();
   const probe = await attachScrollProbe(page);
   console.log(`seeding ${NOTE_COUNT.toLocaleString('en')} notes…`);
-  const seconds = await seedApp(page, generateNotes(NOTE_COUNT, 11));
+  const seconds = await seedApp(page, realTextNotes(NOTE_COUNT));
   console.log(`seeded in ${seconds.toFixed(1)} s`);
   await openApp(page);
   await page.locator('.note-card-content').first().waitFor();

@@ -1,13 +1,14 @@
 /**
- * Starting the app with 100,000 notes, in Chromium, on the built app: the time from navigation to
- * the first cards on screen, against twice the same start with an empty notebook plus the time of
- * the raw unfiltered query in the database worker; and the page's JS heap once the list is loaded
- * (after a garbage collection), against three times the raw size of the note texts (two bytes per
- * UTF-16 code unit, as the strings take at least in the page).
+ * Starting the app with 100,000 notes of real text (support/realTextNotebook.ts), in Chromium, on
+ * the built app: the time from navigation to the first cards on screen, against twice the same
+ * start with an empty notebook plus the time of the raw unfiltered query in the database worker;
+ * and the page's JS heap once the list is loaded (after a garbage collection), against three times
+ * the raw size of the note texts (two bytes per UTF-16 code unit, as the strings take at least in
+ * the page).
  */
 import type { BrowserContext, Page } from '@playwright/test';
 import { onDatabase, openApp, seedApp, startApp } from './support/app';
-import { generateNotes } from './support/notebook';
+import { realTextNotes } from './support/realTextNotebook';
 import { report } from './support/report';
 import { median } from './support/timing';
 
@@ -53,7 +54,7 @@ try {
 
   const full = await app.newContext();
   const seeding = await full.newPage();
-  const notes = generateNotes(NOTE_COUNT, 11);
+  const notes = realTextNotes(NOTE_COUNT);
   console.log(`seeding ${NOTE_COUNT.toLocaleString('en')} notes…`);
   await seedApp(seeding, notes);
   const answers = await onDatabase(seeding, Array.from({ length: STARTS }, () => ({ op: 'query' as const, sql: LISTED_QUERY })));

@@ -8,7 +8,7 @@
 // bench/support/report.ts) into a file named by BENCH_RESULTS. A module that fails makes the run
 // fail; a figure that misses its target is shown as such in the table.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -28,6 +28,16 @@ const modules = readdirSync(benchDir)
 if (modules.length === 0) {
   console.error(`No benchmark modules (bench/*.bench.ts) found${wanted.length > 0 ? ` named ${wanted.join(', ')}` : ''}.`);
   process.exit(1);
+}
+
+// The real text the notebooks are made of is a package of its own, too large for every install.
+const corpusDir = join(benchDir, 'corpus');
+if (!existsSync(join(corpusDir, 'node_modules'))) {
+  const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: corpusDir, stdio: 'inherit' });
+  if (install.status !== 0) {
+    console.error('Could not install the benchmarks\' text corpus (bench/corpus).');
+    process.exit(1);
+  }
 }
 
 await build({

@@ -168,10 +168,12 @@ export async function seedApp(page: Page, notes: readonly NoteRow[]): Promise<nu
 export async function seedDatabase(page: Page, notes: readonly NoteRow[]): Promise<number> {
   const [{ rows }] = await onDatabase(page, [{ op: 'query', sql: NOTE_TRIGGERS, keepRows: true }]);
   const statements = inOnePass(rows as unknown as Trigger[], fillStatements(notes));
-  const chunks: WorkerCall[] = [];
+  // One chunk to the page at a time: the whole notebook in one message (90 MB of Chinese text at
+  // 100,000 notes) is more than Chromium lets through, and it closes the page instead.
+  let milliseconds = 0;
   for (let start = 0; start < statements.length; start += SEED_CHUNK) {
-    chunks.push({ op: 'transaction', statements: statements.slice(start, start + SEED_CHUNK) });
+    const [answer] = await onDatabase(page, [{ op: 'transaction', statements: statements.slice(start, start + SEED_CHUNK) }]);
+    milliseconds += answer.time;
   }
-  const answers = await onDatabase(page, chunks);
-  return answers.reduce((total, answer) => total + answer.time, 0) / 1000;
+  return milliseconds / 1000;
 }

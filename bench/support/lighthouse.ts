@@ -138,6 +138,14 @@ export async function fontUse(page: Page): Promise<FontUse> {
       for (const character of node.textContent ?? '') points.add(character.codePointAt(0)!);
       shown.set(family, points);
     }
+    // Text fields draw their value, or their placeholder, in their own font without a text node.
+    for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+      if (field.getClientRects().length === 0) continue;
+      const family = unquote(getComputedStyle(field).fontFamily.split(',')[0] ?? '');
+      const points = shown.get(family) ?? new Set<number>();
+      for (const character of field.value || field.placeholder) points.add(character.codePointAt(0)!);
+      shown.set(family, points);
+    }
     // "U+4E00-9FFF", "U+3000" or "U+4??" into [first, last] pairs.
     const ranges = (unicodeRange: string) =>
       unicodeRange.split(',').map((part) => {

@@ -55,26 +55,35 @@ function noteText(random: () => number, length: number): string {
   return text.slice(0, length);
 }
 
+/**
+ * One note around the text `content` makes: created over two years and changed within a month of
+ * that, with a realistic share of pins (2 %), deleted notes (5 %), marks (20 %) and text marks (10 %).
+ * Every notebook of the benchmarks draws its notes' rows here, whatever their text.
+ */
+export function noteRow(random: () => number, content: () => string): NoteRow {
+  const createDate = START + Math.floor(random() * 700 * DAY);
+  const lastModifiedDate = createDate + Math.floor(random() * 30 * DAY);
+  const isTop = random() < 0.02 ? 1 : 0;
+  const isDeleted = random() < 0.05 ? 1 : 0;
+  return {
+    content: content(),
+    createDate,
+    lastModifiedDate,
+    isTop,
+    isDeleted,
+    topDate: isTop ? lastModifiedDate + DAY : null,
+    deleteDate: isDeleted ? lastModifiedDate + 2 * DAY : null,
+    markColor: random() < 0.2 ? MARK_COLORS[Math.floor(random() * MARK_COLORS.length)] : '',
+    textMarks: random() < 0.1 ? TEXT_MARK : '[]',
+  };
+}
+
 /** `count` notes of about 300 characters with a realistic share of pins, marks and deleted notes. */
 export function generateNotes(count: number, seed: number): NoteRow[] {
   const random = seededRandom(seed);
   const notes: NoteRow[] = [];
   for (let index = 0; index < count; index += 1) {
-    const createDate = START + Math.floor(random() * 700 * DAY);
-    const lastModifiedDate = createDate + Math.floor(random() * 30 * DAY);
-    const isTop = random() < 0.02 ? 1 : 0;
-    const isDeleted = random() < 0.05 ? 1 : 0;
-    notes.push({
-      content: noteText(random, 260 + Math.floor(random() * 81)),
-      createDate,
-      lastModifiedDate,
-      isTop,
-      isDeleted,
-      topDate: isTop ? lastModifiedDate + DAY : null,
-      deleteDate: isDeleted ? lastModifiedDate + 2 * DAY : null,
-      markColor: random() < 0.2 ? MARK_COLORS[Math.floor(random() * MARK_COLORS.length)] : '',
-      textMarks: random() < 0.1 ? TEXT_MARK : '[]',
-    });
+    notes.push(noteRow(random, () => noteText(random, 260 + Math.floor(random() * 81))));
   }
   return notes;
 }
