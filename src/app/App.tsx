@@ -1,4 +1,4 @@
-import { IonApp, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonApp, IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { PasswordLockPage } from '../features/lock/PasswordLockPage';
 import { SplashPage } from '../features/splash/SplashPage';
@@ -12,6 +12,7 @@ import { releaseDatabaseOnRequest } from './databaseHandover';
 import { ScreenStack } from '../navigation';
 import { OpenElsewhereScreen } from './OpenElsewhereScreen';
 import { useServices, type AppServices } from './ServicesContext';
+import { LoadingIndicator } from '../ui/LoadingIndicator';
 import './App.css';
 
 /** The stored night-mode flag; a damaged flag, or a store that cannot be read, leaves the light theme. */
@@ -120,9 +121,7 @@ function StartupProgress() {
   return (
     <IonPage>
       <IonContent>
-        <div className="startup-progress">
-          <IonSpinner name="circular" aria-label="加载中" />
-        </div>
+        <LoadingIndicator />
       </IonContent>
     </IonPage>
   );

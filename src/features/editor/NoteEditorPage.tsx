@@ -32,6 +32,7 @@ import { EditJournal, newEditorJournalKey } from '../../services/EditJournal';
 import { NoteEditorSession } from './NoteEditorSession';
 import { NoteWriteQueue } from './NoteWriteQueue';
 import { BackArrowButton } from '../../ui/BackArrowButton';
+import { LoadingIndicator } from '../../ui/LoadingIndicator';
 import './NoteEditorPage.css';
 
 /** Writes of one note from any editor opened in this process run one after another. */
@@ -150,9 +151,7 @@ export function NoteEditorPage({ note }: { note?: Note }) {
           </IonToolbar>
         </IonHeader>
         <IonContent>
-          <div className="note-editor-loading">
-            <IonSpinner name="circular" aria-label="加载中" />
-          </div>
+          <LoadingIndicator />
         </IonContent>
       </IonPage>
     );

@@ -8,7 +8,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -48,6 +47,7 @@ import { QuickNoteInput, quickInputTextStyle } from './QuickNoteInput';
 import { SearchBar } from './SearchBar';
 import { useCustomBackground } from './useCustomBackground';
 import { useJournalFlush } from './useJournalFlush';
+import { LoadingIndicator } from '../../ui/LoadingIndicator';
 import './HomePage.css';
 
 const NoteEditorPage = lazy(() => import('../editor/NoteEditorPage').then((module) => ({ default: module.NoteEditorPage })));
@@ -157,9 +157,7 @@ export function HomePage() {
     return (
       <IonPage>
         <IonContent>
-          <div className="home-progress">
-            <IonSpinner name="circular" aria-label="加载中" />
-          </div>
+          <LoadingIndicator />
         </IonContent>
       </IonPage>
     );

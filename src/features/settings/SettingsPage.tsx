@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { lockOpen } from 'ionicons/icons';
 import { lazy, useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import { aboutLines, CONTACT_EMAIL } from '../../app/appInfo';
@@ -18,6 +18,7 @@ import { useRestoreFlow } from './restore/useRestoreFlow';
 import { fontLabel, GRAVITY_LABELS, SettingsController, type SettingPicker } from './settingsController';
 import { BackArrowButton } from '../../ui/BackArrowButton';
 import { LoadError } from '../../ui/LoadError';
+import { LoadingIndicator } from '../../ui/LoadingIndicator';
 import './SettingsPage.css';
 
 const UserAgreementPage = lazy(() =>
@@ -117,9 +118,7 @@ export function SettingsPage() {
         {header}
         <IonContent>
           {loadError === undefined ? (
-            <div className="settings-loading">
-              <IonSpinner name="circular" aria-label="加载中" />
-            </div>
+            <LoadingIndicator />
           ) : (
             <LoadError text={`无法读取设置: ${loadError}`} />
           )}
