@@ -11,6 +11,7 @@ import {
   paintedMarks,
   paintedText,
 } from './editor-support/editor';
+import { SEEDING, seedNotes } from './support/seed';
 
 const YELLOW_HIGHLIGHT = 'rgba(255, 245, 157, 0.3)';
 const RED_TEXT = 'rgb(244, 67, 54)';
@@ -145,7 +146,7 @@ test.describe('text marks in the full-screen editor', () => {
     ]);
   });
 
-  test('the list shows what each mark covers now, deletes one of three and clears the rest', async ({ page }) => {
+  test('the list shows what each mark covers after an edit, deletes one and clears the rest', async ({ page }) => {
     await openFullScreen(page, 'abcdef');
     for (const [from, to] of [
       [0, 2],
@@ -155,7 +156,7 @@ test.describe('text marks in the full-screen editor', () => {
       await selectFromStart(page, from, to);
       await addMark(page, '高亮背景颜色', '绿色');
     }
-    // Shortening the text leaves the marks where they were: the last one now covers nothing.
+    // Shortening the text moves the marks with it: the one on "cd" keeps "c", the one on "ef" goes.
     await fullScreenField(page).click();
     await page.keyboard.press('Control+End');
     for (let step = 0; step < 3; step += 1) await page.keyboard.press('Backspace');
@@ -163,26 +164,24 @@ test.describe('text marks in the full-screen editor', () => {
 
     await openMarkList(page);
     const rows = markList(page).locator('ion-item');
-    await expect(markList(page)).toContainText('3个');
-    await expect(rows).toHaveCount(3);
+    await expect(markList(page)).toContainText('2个');
+    await expect(rows).toHaveCount(2);
     await expect(rows.nth(0)).toContainText('ab');
     await expect(rows.nth(0)).toContainText('位置: 0-2');
     await expect(rows.nth(1)).toContainText('c');
-    await expect(rows.nth(1)).toContainText('位置: 2-4');
-    await expect(rows.nth(2)).toContainText('[无效标记]');
-    await expect(rows.nth(2)).toContainText('位置: 4-6');
+    await expect(rows.nth(1)).toContainText('位置: 2-3');
 
     await rows.nth(0).getByRole('button', { name: '删除标记' }).click();
-    await expect(rows).toHaveCount(2);
-    await expect(markList(page)).toContainText('2个');
-    await expect(markCount(page)).toHaveText('2');
+    await expect(rows).toHaveCount(1);
+    await expect(markList(page)).toContainText('1个');
+    await expect(markCount(page)).toHaveText('1');
 
     await markList(page).getByRole('button', { name: '清除所有标记' }).click();
     const question = page.getByRole('alertdialog', { name: '清除所有标记' });
     await expect(question).toContainText('确定要清除所有文本标记吗？此操作不可撤销。');
     await question.getByRole('button', { name: '取消' }).click();
     await expect(question).toHaveCount(0);
-    await expect(rows).toHaveCount(2);
+    await expect(rows).toHaveCount(1);
 
     await markList(page).getByRole('button', { name: '清除所有标记' }).click();
     await question.getByRole('button', { name: '清除' }).click();
@@ -200,6 +199,34 @@ test.describe('text marks in the full-screen editor', () => {
     await markList(page).getByRole('button', { name: '删除标记' }).click();
     await expect(markList(page)).toHaveCount(0);
     await expect(markCount(page)).toHaveText('');
+  });
+
+  test('a mark stays on its words when text is typed before it and deleted across its start', async ({ page }) => {
+    const markedTexts = async () => (await paintedMarks(page)).map(([text]) => text);
+    await openFullScreen(page, '今天去公园散步');
+    await selectFromStart(page, 3, 7);
+    await addMark(page, '高亮背景颜色', '黄色');
+    expect(await markedTexts()).toEqual(['公园散步']);
+
+    await fullScreenField(page).click();
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.type('我');
+    await expect.poll(markedTexts).toEqual(['公园散步']);
+    await expect(paintedText(page)).toHaveText('我今天去公园散步');
+
+    // "去公" goes: the mark keeps what is left of its own characters.
+    await selectFromStart(page, 3, 5);
+    await page.keyboard.press('Backspace');
+    await expect(paintedText(page)).toHaveText('我今天园散步');
+    await expect.poll(markedTexts).toEqual(['园散步']);
+
+    // The moved mark is stored with the text, and drawn on the same characters after a reload.
+    await fullScreenEditor(page).getByRole('button', { name: '返回' }).click();
+    await leaveEditor(page);
+    await page.reload();
+    await openNote(page, '我今天园散步');
+    await editorScreen(page).getByRole('button', { name: '全屏编辑' }).click();
+    await expect.poll(markedTexts).toEqual(['园散步']);
   });
 
   test('a mark added after an edit keeps the edited content in the stored note', async ({ page }) => {
@@ -242,5 +269,22 @@ test.describe('text marks in the full-screen editor', () => {
     await expect(fullScreenField(page)).toHaveValue('new');
     await expect(markButton(page)).toHaveCount(0);
     await expect(fullScreenEditor(page).getByRole('button', { name: '版本历史' })).toHaveCount(0);
+  });
+});
+
+test.describe('stored text marks', () => {
+  test.use(SEEDING);
+
+  test('a stored mark outside the text is listed as invalid', async ({ page }) => {
+    await openApp(page);
+    const outside = { start: 4, end: 6, color: '#FFF59D', type: 'highlight' };
+    await seedNotes(page, [{ content: 'abc', createDate: Date.now(), textMarks: JSON.stringify([outside]) }]);
+    await page.reload();
+    await openNote(page, 'abc');
+    await editorScreen(page).getByRole('button', { name: '全屏编辑' }).click();
+    await openMarkList(page);
+    await expect(markList(page).locator('ion-item')).toHaveCount(1);
+    await expect(markList(page)).toContainText('[无效标记]');
+    await expect(markList(page)).toContainText('位置: 4-6');
   });
 });

@@ -356,6 +356,55 @@ describe('text marks', () => {
     expect((await noteRow(editor.database, opened.id!))?.text_marks).toBe('[]');
   });
 
+  const HIGHLIGHT = { color: '#FFF59D', type: 'highlight' } as const;
+  const marked = (start: number, end: number) => ({ start, end, ...HIGHLIGHT });
+
+  // What the editor holds is placed in the text as typed; what the row holds, in the trimmed text.
+  it.each([
+    ['a character typed before the mark', '今天去公园散步', [2, 6], '今天我去公园散步', 3, [3, 7], [3, 7]],
+    ['a character typed at its end', '公园散步', [0, 2], '公园里散步', 3, [0, 2], [0, 2]],
+    ['a character typed at its start', '公园散步', [0, 2], '去公园散步', 1, [1, 3], [1, 3]],
+    ['a deletion across its start', '今天去公园散步', [3, 7], '今天园散步', 2, [2, 5], [2, 5]],
+    ['a paste inside it', '公园散步', [0, 4], '公园里慢慢散步', 5, [0, 7], [0, 7]],
+    ['white space typed before the text, which the save trims', '公园散步', [0, 2], '  公园散步', 2, [2, 4], [0, 2]],
+    ['a deletion that leaves the mark ending in white space', '散步 x', [0, 3], '散步 ', 3, [0, 3], [0, 2]],
+  ] as const)(
+    'keeps the mark on its characters after %s, in memory and as saved',
+    async (_case, before, [from, to], after, caret, [held, heldEnd], [start, end]) => {
+      const opened = await storedNote(before, JSON.stringify([marked(from, to)]));
+      const session = editor.open(opened);
+      editor.type(after, caret);
+      expect(session.marks).toEqual([marked(held, heldEnd)]);
+      await session.save({ isManualSave: true });
+      expect((await noteRow(editor.database, opened.id!))?.text_marks).toBe(JSON.stringify([marked(start, end)]));
+    },
+  );
+
+  it('removes a mark whose characters are all deleted, and redraws the screen for it', async () => {
+    const opened = await storedNote('今天去公园散步', JSON.stringify([marked(3, 5)]));
+    const session = editor.open(opened);
+    const redraws = editor.redraws;
+    editor.type('今天散步', 2);
+    expect(session.marks).toEqual([]);
+    expect(editor.redraws).toBeGreaterThan(redraws);
+  });
+
+  it('stores a mark change next to the saved text, with the marks placed in that text', async () => {
+    const opened = await storedNote('公园散步');
+    const session = editor.open(opened);
+    editor.type('去公园散步', 1);
+    session.addMark({ start: 1, end: 3, ...HIGHLIGHT });
+    session.addMark({ start: 0, end: 1, ...HIGHLIGHT });
+    await editor.settle();
+    // The row keeps the saved text; "去" is not in it yet, so its mark waits for the next save.
+    expect(await noteRow(editor.database, opened.id!)).toMatchObject({
+      content: '公园散步',
+      text_marks: JSON.stringify([marked(0, 2)]),
+    });
+    await session.save({ isManualSave: true });
+    expect((await noteRow(editor.database, opened.id!))?.text_marks).toBe(JSON.stringify([marked(1, 3), marked(0, 1)]));
+  });
+
   it('stores no marks for a note that was never saved', async () => {
     const session = editor.open();
     await session.saveMarks();

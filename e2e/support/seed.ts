@@ -25,6 +25,8 @@ export interface SeedNote {
   topDate?: number;
   markColor?: string;
   isDeleted?: boolean;
+  /** The stored marks' JSON; none unless given. */
+  textMarks?: string;
 }
 
 function workerScriptUrl(): string {
@@ -69,7 +71,7 @@ const HARNESS_HTML = `<!doctype html><meta charset="utf-8"><title>seed</title><s
 
 const INSERT =
   'INSERT INTO notes (content, create_date, last_modified_date, is_top, is_deleted, top_date, delete_date, mark_color, text_marks) ' +
-  "VALUES (?, ?, ?, ?, ?, ?, ?, ?, '[]')";
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
 /** A request of the database worker's protocol, without its id. */
 export type DatabaseRequest =
@@ -108,6 +110,7 @@ export async function seedNotes(page: Page, notes: readonly SeedNote[]): Promise
       note.isTop ? (note.topDate ?? note.createDate) : null,
       note.isDeleted ? (note.lastModifiedDate ?? note.createDate) : null,
       note.markColor ?? '',
+      note.textMarks ?? '[]',
     ],
   }));
   const inserted = await onAppDatabase<unknown[]>(page, { op: 'transaction', statements });

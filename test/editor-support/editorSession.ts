@@ -23,6 +23,8 @@ export class EditorHarness {
   readonly database = new DatabaseService(this.observed, { clock: this.clock.now });
   readonly writes = new NoteWriteQueue();
   readonly messages: string[] = [];
+  /** How often the session asked the screen to draw again. */
+  redraws = 0;
   session!: NoteEditorSession;
   private detach: (() => void) | undefined;
 
@@ -44,7 +46,9 @@ export class EditorHarness {
       journal: new EditJournal(this.database, 'editor:test', this.clock.now),
       clock: this.clock.now,
     });
-    this.detach = this.session.attach({ notify: (message) => this.messages.push(message), changed: () => undefined });
+    this.detach = this.session.attach({ notify: (message) => this.messages.push(message), changed: () => {
+        this.redraws += 1;
+      } });
     return this.session;
   }
 
@@ -53,9 +57,9 @@ export class EditorHarness {
     this.detach = undefined;
   }
 
-  /** The user typed: the text is now `text`, the cursor at its end. */
-  type(text: string): void {
-    this.session.text.update(text, { start: text.length, end: text.length, direction: 'none' });
+  /** The user typed: the text is now `text`, the cursor at `caret` (its end unless given). */
+  type(text: string, caret = text.length): void {
+    this.session.text.update(text, { start: caret, end: caret, direction: 'none' });
   }
 
   moveCursor(offset: number): void {

@@ -1,6 +1,7 @@
 import type { AppPreferences } from '../../domain/preferences';
 import { Note } from '../../domain/Note';
 import type { NoteVersion } from '../../domain/NoteVersion';
+import { marksAfterChange, marksAfterEdit } from '../../domain/markEdits';
 import type { StoredTextMark, TextMark } from '../../domain/TextMark';
 import { systemClock, type Clock } from '../../platform/clock';
 import { debugLog } from '../../utils/debugLog';
@@ -69,6 +70,8 @@ export class NoteEditorSession {
   private unsaved = false;
   private versionTime: Date | undefined;
   private readonly markList: StoredTextMark[];
+  /** The text the marks are placed in: the text as of the last change the session has seen. */
+  private markedText: string;
   private created: Note | undefined;
   private autoSaveTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly database: DatabaseService;
@@ -100,6 +103,7 @@ export class NoteEditorSession {
     this.savedContent = text;
     this.versionContent = text;
     this.markList = this.note ? loadTextMarks(this.note) : [];
+    this.markedText = text;
   }
 
   /**
@@ -166,9 +170,47 @@ export class NoteEditorSession {
   }
 
   private textChanged(): void {
+    this.moveMarksWithText();
     this.unsaved = this.text.text !== this.savedContent;
     if (this.text.text !== this.journaledText) this.recordInJournal();
     if (this.loadedPreferences?.autoSave && !this.saving) this.scheduleAutoSave();
+  }
+
+  /**
+   * Every change of the text (typing, deleting, pasting, an input method's commit, the time put
+   * in, a version restored) moves the marks with it, so each stays on the characters it was made
+   * over. The list is changed in place: the full-screen editor paints this very list.
+   */
+  private moveMarksWithText(): void {
+    const { text, selection } = this.text.value;
+    if (text === this.markedText) return;
+    if (this.markList.length === 0) {
+      this.markedText = text;
+      return;
+    }
+    const moved = marksAfterEdit(this.markList, this.markedText, text, selection.end >= 0 ? selection.end : undefined);
+    this.markedText = text;
+    if (moved === this.markList) return;
+    const countChanged = moved.length !== this.markList.length;
+    this.markList.splice(0, this.markList.length, ...moved);
+    if (countChanged) this.view.changed();
+  }
+
+  /**
+   * The marks, made over the editor's `text`, moved onto the `content` they are stored with: the
+   * text trimmed as a save stores it, or the content of an earlier save when only the marks are
+   * written. A mark on characters that content lacks is left out, so no row ever pairs a text with
+   * marks made for another; the list in memory keeps it for the next save.
+   */
+  private marksStoredWith(text: string, content: string): string {
+    const trimmed = text.trim();
+    const start = text.length - text.trimStart().length;
+    const end = start + trimmed.length;
+    let marks: readonly StoredTextMark[] = this.markList;
+    if (end < text.length) marks = marksAfterChange(marks, { start: end, end: text.length, insertedLength: 0 });
+    if (start > 0) marks = marksAfterChange(marks, { start: 0, end: start, insertedLength: 0 });
+    if (content !== trimmed) marks = marksAfterEdit(marks, trimmed, content);
+    return JSON.stringify(marks);
   }
 
   private recordInJournal(): void {
@@ -213,6 +255,7 @@ export class NoteEditorSession {
   private async performSave({ isAutoSave = false, isManualSave = false, silent = false, isLeaving = false }: SaveFlags): Promise<boolean> {
     const text = this.text.text;
     const content = text.trim();
+    const textMarks = this.marksStoredWith(text, content);
     if (isAutoSave && (content === '' || content === this.savedContent)) {
       this.unsaved = false;
       return true;
@@ -226,8 +269,8 @@ export class NoteEditorSession {
     this.view.changed();
     const journalRevision = this.journal?.currentRevision ?? 0;
     try {
-      if (this.savedNote === undefined) await this.createNote(content);
-      else await this.updateNote(content, isAutoSave, isManualSave, isLeaving);
+      if (this.savedNote === undefined) await this.createNote(content, textMarks);
+      else await this.updateNote(content, textMarks, isAutoSave, isManualSave, isLeaving);
       this.lastSaveError = undefined;
       if (!silent) this.view.notify('保存成功');
       void this.journal?.clear(journalRevision);
@@ -257,8 +300,8 @@ export class NoteEditorSession {
     if (typedMeanwhile && this.loadedPreferences?.autoSave) this.scheduleAutoSave();
   }
 
-  private async createNote(content: string): Promise<void> {
-    const note = Note.create(content, this.clock(), JSON.stringify(this.markList));
+  private async createNote(content: string, textMarks: string): Promise<void> {
+    const note = Note.create(content, this.clock(), textMarks);
     const id = await this.database.insertNote(note);
     this.created = note.copyWith({ id });
     // Every note written in the editor starts its history with its first content.
@@ -267,7 +310,13 @@ export class NoteEditorSession {
     this.versionContent = content;
   }
 
-  private async updateNote(content: string, isAutoSave: boolean, isManualSave: boolean, writeTextFirst = false): Promise<void> {
+  private async updateNote(
+    content: string,
+    textMarks: string,
+    isAutoSave: boolean,
+    isManualSave: boolean,
+    writeTextFirst = false,
+  ): Promise<void> {
     const saved = this.savedNote!;
     const id = saved.id!;
     debugLog('📤 更新现有笔记...');
@@ -293,10 +342,7 @@ export class NoteEditorSession {
     };
     const writeText = () =>
       this.writes.run(id, async () => {
-        // Built when the write starts, so it carries the marks as they are now.
-        await this.database.updateNote(
-          saved.copyWith({ content, lastModifiedDate: this.clock(), textMarks: JSON.stringify(this.markList) }),
-        );
+        await this.database.updateNote(saved.copyWith({ content, lastModifiedDate: this.clock(), textMarks }));
         this.savedContent = content;
       });
     if (writeTextFirst) {
@@ -320,8 +366,8 @@ export class NoteEditorSession {
     debugLog(`💾 标记数量: ${this.markList.length}`);
     try {
       await this.writes.run(note.id, async () => {
-        // Read when the write starts: the latest mark list, and the content of the latest save.
-        const textMarks = JSON.stringify(this.markList);
+        // Read when the write starts: the latest marks, placed in the content of the latest save.
+        const textMarks = this.marksStoredWith(this.text.text, this.savedContent);
         const rows = await this.database.updateNote(
           note.copyWith({ textMarks, lastModifiedDate: this.clock(), content: this.savedContent }),
         );
