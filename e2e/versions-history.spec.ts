@@ -90,6 +90,10 @@ test.describe('version history', () => {
       await page.clock.setSystemTime(saved + later);
       await openVersionHistory(page);
       await expect(versionCards(page).first()).toContainText(shown);
+      // Beside a relative time, the exact one: versions of one session are told apart.
+      await expect(versionCards(page).first().locator('.version-card-exact')).toHaveText(
+        later < 7 * 24 * 3_600_000 ? ['3月5日 9:07'] : [],
+      );
       await closeVersionHistory(page);
     }
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatSavedAt, formatVersionTime, versionPreview } from '../src/features/versions/versionText';
+import { exactTimeBeside, formatSavedAt, formatVersionTime, versionPreview } from '../src/features/versions/versionText';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -46,5 +46,18 @@ describe('formatVersionTime', () => {
     ['midnight', new Date(2024, 0, 1, 0, 0), '1月1日 0:00'],
   ])('%s', (_case, savedAt, expected) => {
     expect(formatVersionTime(savedAt)).toBe(expected);
+  });
+});
+
+describe('exactTimeBeside', () => {
+  const now = new Date(2024, 2, 12, 10, 30, 0);
+
+  it.each<[string, Date, string | undefined]>([
+    ['two versions of one session tell apart', new Date(2024, 2, 12, 10, 29, 40), '3月12日 10:29'],
+    ['one saved a second later', new Date(2024, 2, 12, 10, 29, 41), '3月12日 10:29'],
+    ['6 days 23 hours ago', new Date(2024, 2, 5, 11, 30), '3月5日 11:30'],
+    ['7 days ago, where the full date is shown already', new Date(2024, 2, 5, 10, 30), undefined],
+  ])('%s', (_case, savedAt, expected) => {
+    expect(exactTimeBeside(savedAt, now)).toBe(expected);
   });
 });

@@ -27,7 +27,7 @@ import { useServices } from '../../app/ServicesContext';
 import type { Note } from '../../domain/Note';
 import type { NoteVersion } from '../../domain/NoteVersion';
 import { errorText } from '../../utils/errorText';
-import { formatSavedAt, versionPreview } from './versionText';
+import { exactTimeBeside, formatSavedAt, versionPreview } from './versionText';
 import { useConfirm, type OverlayProps } from '../../ui/overlays';
 import { usePopupMenu, type MenuEntry } from '../../ui/PopupMenu';
 import { useSelection, type Selection } from '../../ui/selection';
@@ -316,6 +316,7 @@ function OwnPress({ children }: { children: ReactNode }) {
 function VersionCard(props: VersionCardProps) {
   const { version, isSelectionMode } = props;
   const press = useLongPress(props.onTap, props.onLongPress);
+  const exactTime = exactTimeBeside(version.savedAt, props.now);
   const tinted = props.isTicked || props.isChosen;
   return (
     <div
@@ -344,6 +345,7 @@ function VersionCard(props: VersionCardProps) {
       <div className="version-card-body">
         <div className="version-card-title">
           <strong>{formatSavedAt(version.savedAt, props.now)}</strong>
+          {exactTime !== undefined && <span className="version-card-exact">{exactTime}</span>}
           {version.changeSummary && <IonChip className="version-card-chip">{version.changeSummary}</IonChip>}
         </div>
         <div className="version-card-preview" data-testid="version-preview">{versionPreview(version.content)}</div>

@@ -29,6 +29,14 @@ export function versionPreview(content: string): string {
   return content.length <= PREVIEW_LENGTH ? content : `${content.slice(0, PREVIEW_LENGTH)}...`;
 }
 
+/**
+ * The exact time shown beside a relative one, so the versions of one session ("刚刚", "刚刚", …)
+ * can be told apart; none from 7 days on, where the relative time is already the full date.
+ */
+export function exactTimeBeside(savedAt: Date, now: Date = new Date()): string | undefined {
+  return now.getTime() - savedAt.getTime() < 7 * DAY_MS ? formatVersionTime(savedAt) : undefined;
+}
+
 /** The time in the restore question, "3月5日 9:07": only the minute has a leading zero. */
 export function formatVersionTime(savedAt: Date): string {
   return `${savedAt.getMonth() + 1}月${savedAt.getDate()}日 ${savedAt.getHours()}:${twoDigits(savedAt.getMinutes())}`;
