@@ -94,6 +94,9 @@ test.describe('menu', () => {
     expect(lines[2]).toBe('一款轻巧的文字记录小程序，小小Tessivo君，热切希望温柔地走进你的生活。');
     expect(lines[5]).toMatch(/^QQ交流群: \d+$/);
     expect(lines.at(-1)).toBe('#已拥有3个纸条');
+    // The whole text is in view, its last line too, without scrolling the dialog.
+    const message = alertDialog(page).locator('.alert-message');
+    expect(await message.evaluate((box) => box.scrollHeight <= box.clientHeight)).toBe(true);
     await alertDialog(page).getByRole('button', { name: '知道了' }).click();
     await expect(alertDialog(page)).toHaveCount(0);
   });
