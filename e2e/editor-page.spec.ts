@@ -32,6 +32,25 @@ test.describe('the editor screen', () => {
     await editorField(page).press('Home');
     await editorScreen(page).getByRole('button', { name: '插入当前时间' }).click();
     await expect(editorField(page)).toHaveValue('开会9时5分');
+    // The text keeps the focus, with the caret after the time: the next keys go on from there.
+    await expect(editorField(page)).toBeFocused();
+    await page.keyboard.type('散会');
+    await expect(editorField(page)).toHaveValue('开会9时5分散会');
+  });
+
+  test.describe('with touch', () => {
+    test.use({ hasTouch: true });
+
+    test('a tap on "插入当前时间" keeps the keyboard\'s focus in the text', async ({ page }) => {
+      await page.clock.install({ time: MORNING });
+      await openApp(page);
+      await openNewNote(page);
+      await editorField(page).tap();
+      await page.keyboard.type('开会');
+      await editorScreen(page).getByRole('button', { name: '插入当前时间' }).tap();
+      await expect(editorField(page)).toHaveValue('开会9时5分');
+      await expect(editorField(page)).toBeFocused();
+    });
   });
 
   test('an existing note: "编辑纸条", its creation date, and the history action', async ({ page }) => {

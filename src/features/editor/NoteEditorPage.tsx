@@ -240,7 +240,8 @@ function DateHeader({ session, preferences }: { session: NoteEditorSession; pref
       <span className="note-editor-date-text" style={{ fontSize: readTextSize(preferences.tvTextSize) }}>
         {`${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`}
       </span>
-      <IonButton fill="clear" aria-label="插入当前时间" title="插入当前时间" onClick={appendTime}>
+      {/* Pressing it keeps the focus in the text: the phone's keyboard stays up, the next keys land. */}
+      <IonButton fill="clear" aria-label="插入当前时间" title="插入当前时间" onMouseDown={(event) => event.preventDefault()} onClick={appendTime}>
         <IonIcon slot="icon-only" icon={timeOutline} />
       </IonButton>
     </div>
