@@ -236,12 +236,14 @@ function DateHeader({ session, preferences }: { session: NoteEditorSession; pref
     session.text.append(`${now.getHours()}时${now.getMinutes()}分`);
   };
   return (
-    <div className="note-editor-date">
+    // Pressing the button keeps the focus in the text: the phone's keyboard stays up, the next keys
+    // land. On this plain element, not the button: Ionic's components probe such handlers with an
+    // inline attribute, which the page's policy refuses.
+    <div className="note-editor-date" onMouseDown={(event) => event.preventDefault()}>
       <span className="note-editor-date-text" style={{ fontSize: readTextSize(preferences.tvTextSize) }}>
         {`${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`}
       </span>
-      {/* Pressing it keeps the focus in the text: the phone's keyboard stays up, the next keys land. */}
-      <IonButton fill="clear" aria-label="插入当前时间" title="插入当前时间" onMouseDown={(event) => event.preventDefault()} onClick={appendTime}>
+      <IonButton fill="clear" aria-label="插入当前时间" title="插入当前时间" onClick={appendTime}>
         <IonIcon slot="icon-only" icon={timeOutline} />
       </IonButton>
     </div>
