@@ -76,7 +76,13 @@ async function shot(page: Page, name: string): Promise<Buffer> {
     field.setSelectionRange(0, 0);
     field.blur();
   });
-  await page.evaluate(() => document.fonts.ready);
+  // Every subset the text needs, loaded: a subset fetched between two shots would draw one of them
+  // in the fallback font. `document.fonts.ready` alone misses a load the layout has not begun yet.
+  await paintedText(page).evaluate(async (layer: HTMLElement) => {
+    const style = getComputedStyle(layer);
+    await document.fonts.load(`${style.fontSize} ${style.fontFamily}`, layer.textContent ?? '');
+    await document.fonts.ready;
+  });
   const image = await editingArea(page).screenshot({ animations: 'disabled' });
   mkdirSync(SHOTS, { recursive: true });
   writeFileSync(`${SHOTS}/${name}.png`, image);
