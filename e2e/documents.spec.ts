@@ -1,22 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { APP_OPERATOR, CONTACT_EMAIL } from '../src/app/appInfo';
 import { consentDialog, pressBack } from './support/app';
-import { startHarnessServer, type HarnessServer } from './support/devServer';
+import { serveHarness } from './support/devServer';
 import { seedPreferences } from './support/preferences';
 
 // The privacy policy is opened the way the app opens it, from the consent dialog; the user
 // agreement, which only the settings screen will open, from the test page on the dev server.
 const HARNESS = 'e2e/harness/components.html';
 
-test.describe.configure({ mode: 'default' });
-
-let server: HarnessServer;
-test.beforeAll(async () => {
-  server = await startHarnessServer(HARNESS);
-});
-test.afterAll(async () => {
-  await server.close();
-});
+const harnessPage = serveHarness(HARNESS);
 
 const documents = [
   {
@@ -60,7 +52,7 @@ const documents = [
     closing: '感谢您使用TessivoAPP！',
     operatorLine: `本应用提供者${APP_OPERATOR}`,
     open: async (page: Page) => {
-      await page.goto(`${server.origin}/${HARNESS}?dark`);
+      await page.goto(harnessPage('dark'));
       await page.getByRole('button', { name: 'open agreement' }).click();
     },
     leave: async (page: Page) => {

@@ -1,20 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { startHarnessServer, type HarnessServer } from './support/devServer';
+import { serveHarness } from './support/devServer';
 import { toast } from './support/home';
 
 // The hook is mounted by a test page on the Vite dev server (see e2e/harness): the bar comes when
 // the page says, which a real screen decides by its own timing.
 const HARNESS = 'e2e/harness/messages.html';
 
-test.describe.configure({ mode: 'default' });
-
-let server: HarnessServer;
-test.beforeAll(async () => {
-  server = await startHarnessServer(HARNESS);
-});
-test.afterAll(async () => {
-  await server.close();
-});
+const harnessPage = serveHarness(HARNESS);
 
 test.describe('messages anchored above a bottom bar', () => {
   for (const { bar, query, above } of [
@@ -23,7 +15,7 @@ test.describe('messages anchored above a bottom bar', () => {
     { bar: 'never added', query: '', above: false },
   ]) {
     test(`a message when the bar is ${bar}`, async ({ page }) => {
-      await page.goto(`${server.origin}/${HARNESS}?${query}`);
+      await page.goto(harnessPage(query));
       await page.getByRole('button', { name: 'show message' }).click();
       const message = toast(page, '底栏上方的消息').locator('.toast-wrapper');
       await expect(message).toBeVisible();

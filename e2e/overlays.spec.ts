@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { pressBack } from './support/app';
-import { startHarnessServer, type HarnessServer } from './support/devServer';
+import { serveHarness } from './support/devServer';
 import { actionSheet, alertDialog, settle, toast } from './support/home';
 
 // The openers are mounted by a test page on the Vite dev server (see e2e/harness): each button
@@ -8,18 +8,10 @@ import { actionSheet, alertDialog, settle, toast } from './support/home';
 // still in the document when it settled.
 const HARNESS = 'e2e/harness/overlays.html';
 
-test.describe.configure({ mode: 'default' });
-
-let server: HarnessServer;
-test.beforeAll(async () => {
-  server = await startHarnessServer(HARNESS);
-});
-test.afterAll(async () => {
-  await server.close();
-});
+const harnessPage = serveHarness(HARNESS);
 
 async function openHarness(page: Page): Promise<void> {
-  await page.goto(`${server.origin}/${HARNESS}`);
+  await page.goto(harnessPage());
   await expect(page.getByRole('button', { name: 'open', exact: true })).toBeVisible();
 }
 

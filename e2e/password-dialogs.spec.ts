@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { pressBack, textField } from './support/app';
-import { startHarnessServer, type HarnessServer } from './support/devServer';
+import { serveHarness } from './support/devServer';
 import { storedPasswordHash } from './support/passwords';
 import { seedPreferences, storedPreferences } from './support/preferences';
 
@@ -9,18 +9,10 @@ import { seedPreferences, storedPreferences } from './support/preferences';
 const HARNESS = 'e2e/harness/components.html';
 const SALTED_HASH = /^s:pbkdf2-sha256\$600000\$[A-Za-z0-9+/]+=*\$[A-Za-z0-9+/]+=*$/;
 
-test.describe.configure({ mode: 'default' });
-
-let server: HarnessServer;
-test.beforeAll(async () => {
-  server = await startHarnessServer(HARNESS);
-});
-test.afterAll(async () => {
-  await server.close();
-});
+const harnessPage = serveHarness(HARNESS);
 
 async function openDialog(page: Page, which: 'set' | 'change') {
-  await page.goto(`${server.origin}/${HARNESS}`);
+  await page.goto(harnessPage());
   await page.getByRole('button', { name: `open ${which}` }).click();
   const dialog = page.getByRole('dialog', { name: which === 'set' ? '设置密码' : '修改密码' });
   await expect(dialog).toBeVisible();

@@ -1,7 +1,8 @@
+import { test } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'vite';
 
-export interface HarnessServer {
+interface HarnessServer {
   /** Where the harness pages are served, on the host name WebAuthn and the app expect. */
   origin: string;
   close(): Promise<void>;
@@ -11,7 +12,7 @@ export interface HarnessServer {
  * Starts the Vite dev server on a free port of 127.0.0.1 for the test pages under e2e/harness/.
  * Those pages exist only here: the app's build knows nothing of them.
  */
-export async function startHarnessServer(entry: string): Promise<HarnessServer> {
+async function startHarnessServer(entry: string): Promise<HarnessServer> {
   const server = await createServer({
     configFile: 'vite.config.ts',
     cacheDir: 'node_modules/.vite-e2e-harness',
@@ -24,4 +25,20 @@ export async function startHarnessServer(entry: string): Promise<HarnessServer> 
   await server.listen();
   const { port } = server.httpServer!.address() as AddressInfo;
   return { origin: `http://localhost:${port}`, close: () => server.close() };
+}
+
+/**
+ * Serves the harness page `entry` to the tests of the spec file that calls this at its top level
+ * (one server for the file, its tests in order) and answers the page's address, with `query`.
+ */
+export function serveHarness(entry: string): (query?: string) => string {
+  let server: HarnessServer | undefined;
+  test.describe.configure({ mode: 'default' });
+  test.beforeAll(async () => {
+    server = await startHarnessServer(entry);
+  });
+  test.afterAll(async () => {
+    await server?.close();
+  });
+  return (query) => `${server!.origin}/${entry}${query === undefined ? '' : `?${query}`}`;
 }

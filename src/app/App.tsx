@@ -1,4 +1,4 @@
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { PasswordLockPage } from '../features/lock/PasswordLockPage';
 import { SplashPage } from '../features/splash/SplashPage';
@@ -12,7 +12,7 @@ import { releaseDatabaseOnRequest } from './databaseHandover';
 import { ScreenStack } from '../navigation';
 import { OpenElsewhereScreen } from './OpenElsewhereScreen';
 import { useServices, type AppServices } from './ServicesContext';
-import { LoadingIndicator } from '../ui/LoadingIndicator';
+import { LoadingScreen } from '../ui/LoadingIndicator';
 import './App.css';
 
 /** The stored night-mode flag; a damaged flag, or a store that cannot be read, leaves the light theme. */
@@ -106,7 +106,7 @@ export function App() {
   }
 
   let home;
-  if (!isInitialized) home = <StartupProgress />;
+  if (!isInitialized) home = <LoadingScreen />;
   else if (needsPassword) home = <PasswordLockPage onUnlock={handleUnlock} />;
   else home = <SplashPage onThemeChanged={setIsNightMode} />;
 
@@ -114,15 +114,5 @@ export function App() {
     <IonApp>
       <ScreenStack root={home} />
     </IonApp>
-  );
-}
-
-function StartupProgress() {
-  return (
-    <IonPage>
-      <IonContent>
-        <LoadingIndicator />
-      </IonContent>
-    </IonPage>
   );
 }

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import './LoadingIndicator.css';
 
 /** A screen's content while it loads: a spinner in the middle of the space it is given. */
@@ -7,5 +7,16 @@ export function LoadingIndicator() {
     <div className="loading-indicator">
       <IonSpinner name="circular" aria-label="加载中" />
     </div>
+  );
+}
+
+/** A whole screen that is still loading, before it has anything else to show. */
+export function LoadingScreen() {
+  return (
+    <IonPage>
+      <IonContent>
+        <LoadingIndicator />
+      </IonContent>
+    </IonPage>
   );
 }

@@ -47,7 +47,7 @@ import { QuickNoteInput, quickInputTextStyle } from './QuickNoteInput';
 import { SearchBar } from './SearchBar';
 import { useCustomBackground } from './useCustomBackground';
 import { useJournalFlush } from './useJournalFlush';
-import { LoadingIndicator } from '../../ui/LoadingIndicator';
+import { LoadingScreen } from '../../ui/LoadingIndicator';
 import './HomePage.css';
 
 const NoteEditorPage = lazy(() => import('../editor/NoteEditorPage').then((module) => ({ default: module.NoteEditorPage })));
@@ -153,15 +153,7 @@ export function HomePage() {
     );
   }
 
-  if (state.isLoading || !state.preferences) {
-    return (
-      <IonPage>
-        <IonContent>
-          <LoadingIndicator />
-        </IonContent>
-      </IonPage>
-    );
-  }
+  if (state.isLoading || !state.preferences) return <LoadingScreen />;
 
   const { isSearching, selection, preferences } = state;
   const showsQuickEntry = !selection.isActive && !isSearching;
