@@ -76,6 +76,8 @@ async function shot(page: Page, name: string): Promise<Buffer> {
     field.setSelectionRange(0, 0);
     field.blur();
   });
+  // A message left from leaving the editor would be in one shot and gone from the next.
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
   // Every subset the text needs, loaded: a subset fetched between two shots would draw one of them
   // in the fallback font. `document.fonts.ready` alone misses a load the layout has not begun yet.
   await paintedText(page).evaluate(async (layer: HTMLElement) => {
