@@ -18,20 +18,22 @@
  * - The same request made again while it is waiting or shown (a quick second tap) settles as
  *   dismissed at once instead of showing the overlay twice. Once the overlay is leaving, a new
  *   request opens it again after it is gone.
- * - They are Ionic overlays, so the back action closes exactly the top one first (see
- *   navigation/backButton.ts); an overlay that cannot be dismissed ignores it.
+ * - The back action closes exactly one layer, the top overlay, and counts an overlay as the top
+ *   one from the moment it is asked for (see navigation/backButton.ts); an overlay that cannot be
+ *   dismissed ignores it.
  * - An overlay belongs to the component that opened it: it is closed when that component goes.
  */
 import {
   useIonActionSheet,
   useIonAlert,
   useIonModal,
+  type ActionSheetOptions,
   type AlertOptions,
   type ModalOptions,
   type PopoverOptions,
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
-import { backButtonHistory, onBackButton, OVERLAY_BACK_PRIORITY } from '../navigation';
+import { backButtonHistory, type OpeningOverlay } from '../navigation';
 import './overlays.css';
 
 /** What a component opened as an overlay receives. */
@@ -138,6 +140,8 @@ interface Request<A, R> {
   options: PresentOptions;
   settle: (result: R | undefined) => void;
   leaving: () => void;
+  /** The overlay is the top layer for the back action from its request on (see backButton.ts). */
+  opening: OpeningOverlay;
 }
 
 /**
@@ -162,30 +166,29 @@ export function useComponentOverlay<A, R>(
     dismissRef.current = dismiss;
     return () => dismiss();
   }, [dismiss]);
+  // Requests that have not begun to show; one whose component goes first holds back no more.
+  const unshown = useRef(new Set<OpeningOverlay>());
+  useEffect(() => {
+    const openings = unshown.current;
+    return () => {
+      for (const opening of openings) opening.end();
+    };
+  }, []);
 
   // Presented once the arguments are in the element, so it never shows without them.
   useEffect(() => {
     if (!request) return;
-    // Ionic takes the back action for an overlay only once it starts to show, some frames after
-    // the request. A back press before that belongs to the overlay too, not to the screen below:
-    // it closes the overlay as soon as it shows (one that only its component closes stays).
-    let shown = false;
-    let backPressed = false;
-    const releaseBack = backButtonHistory.claim(request);
-    const stopEarlyBack = onBackButton(OVERLAY_BACK_PRIORITY, () => {
-      if (!shown && request.options.backdropDismiss !== false) backPressed = true;
-    });
+    const { opening } = request;
     present({
       ...request.options,
       onWillPresent: () => {
-        shown = true;
-        stopEarlyBack();
-        if (backPressed) dismissRef.current?.();
+        unshown.current.delete(opening);
+        opening.shown(() => dismissRef.current?.());
       },
       onWillDismiss: request.leaving,
       onDidDismiss: (event) => {
-        stopEarlyBack();
-        releaseBack();
+        unshown.current.delete(opening);
+        opening.end();
         setRequest(undefined);
         request.settle(event.detail.role === RESULT_ROLE ? (event.detail.data as R) : undefined);
       },
@@ -196,7 +199,13 @@ export function useComponentOverlay<A, R>(
     (args: A) =>
       inTurn(
         (leaving) =>
-          new Promise<R | undefined>((settle) => setRequest({ args, options: optionsFor(args), settle, leaving })),
+          new Promise<R | undefined>((settle) => {
+            const options = optionsFor(args);
+            // Asked for now, drawn and shown some frames later: back already belongs to it.
+            const opening = backButtonHistory.openingOverlay(options.backdropDismiss !== false);
+            unshown.current.add(opening);
+            setRequest({ args, options, settle, leaving, opening });
+          }),
         OPEN_AGAIN,
       ),
     [inTurn, optionsFor],
@@ -227,7 +236,10 @@ export function useOverlay<A, R>(
   return useComponentOverlay(useModalPresenter, Component, optionsFor);
 }
 
-type AlertPresent = (options: AlertOptions & { onWillDismiss: () => void; onDidDismiss: (event: CustomEvent<DismissDetail>) => void }) => Promise<void>;
+/** Ionic's `present` of an alert or an action sheet, with the hooks the openers use. */
+type ShownPresent<O> = (
+  options: O & { onWillPresent: () => void; onWillDismiss: () => void; onDidDismiss: (event: CustomEvent<DismissDetail>) => void },
+) => Promise<void>;
 
 /** Ionic's alert in turn: settles with what `answer` reads from how it was closed. */
 function useAlertInTurn(): <T>(options: AlertOptions, answer: (detail: DismissDetail) => T, dismissed: T) => Promise<T> {
@@ -239,15 +251,20 @@ function useAlertInTurn(): <T>(options: AlertOptions, answer: (detail: DismissDe
       inTurn(
         (leaving) =>
           new Promise<T>((resolve) => {
-            void (present as AlertPresent)({
+            const opening = backButtonHistory.openingOverlay(options.backdropDismiss !== false);
+            void (present as ShownPresent<AlertOptions>)({
               ...options,
+              onWillPresent: () => opening.shown(() => void dismiss()),
               onWillDismiss: leaving,
-              onDidDismiss: (event) => resolve(answer(event.detail)),
-            });
+              onDidDismiss: (event) => {
+                opening.end();
+                resolve(answer(event.detail));
+              },
+            }).catch(() => opening.end());
           }),
         { key: JSON.stringify(options), dismissed },
       ),
-    [present, inTurn],
+    [present, dismiss, inTurn],
   );
 }
 
@@ -321,16 +338,21 @@ export function useChooseAction(): <V extends string>(entries: readonly MenuEntr
       return inTurn(
         (leaving) =>
           new Promise<V | undefined>((resolve) => {
-            void present({
+            const opening = backButtonHistory.openingOverlay(true);
+            void (present as ShownPresent<ActionSheetOptions>)({
               cssClass: options.cssClass,
               buttons,
+              onWillPresent: () => opening.shown(() => void dismiss()),
               onWillDismiss: leaving,
-              onDidDismiss: (event) => resolve(event.detail.data as V | undefined),
-            });
+              onDidDismiss: (event) => {
+                opening.end();
+                resolve(event.detail.data as V | undefined);
+              },
+            }).catch(() => opening.end());
           }),
         { key: JSON.stringify([options.cssClass, entries.map((entry) => entry.value)]), dismissed: undefined },
       );
     },
-    [present, inTurn],
+    [present, dismiss, inTurn],
   );
 }

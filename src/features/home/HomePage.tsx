@@ -27,7 +27,7 @@ import type { VListHandle } from 'virtua';
 import { OpenHereButton } from '../../app/OpenElsewhereScreen';
 import { useServices } from '../../app/ServicesContext';
 import type { Note } from '../../domain/Note';
-import { useNavigation } from '../../navigation';
+import { useBackHandler, useNavigation } from '../../navigation';
 import { copyText, shareText } from '../../platform/share';
 import { saveToDevice } from '../../platform/deviceFiles';
 import { NoteActions } from '../../services/NoteActions';
@@ -135,6 +135,8 @@ export function HomePage() {
   );
 
   const state = home.state;
+  // Back ends multi-select, then search mode; only then does it leave the app.
+  useBackHandler(() => void home.back(), home.takesBack);
   const { fonts } = services;
   const cardTextStyle = useMemo(() => state.preferences && noteCardTextStyle(fonts, state.preferences), [fonts, state.preferences]);
   const inputTextStyle = useMemo(() => state.preferences && quickInputTextStyle(fonts, state.preferences), [fonts, state.preferences]);

@@ -287,6 +287,20 @@ export class HomeController {
     this.update({ selection: selections.clear(this.current.selection) });
   }
 
+  /** The back action stays on this screen while multi-select or search mode is on. */
+  get takesBack(): boolean {
+    return this.current.selection.isActive || this.current.isSearching;
+  }
+
+  /** The back action: it ends multi-select mode first, then search mode (as "退出搜索" does). */
+  back(): Promise<void> {
+    if (this.current.selection.isActive) {
+      this.endMultiSelect();
+      return Promise.resolve();
+    }
+    return this.current.isSearching ? this.leaveSearch() : Promise.resolve();
+  }
+
   /** Unpins a selection whose notes are all pinned; pins any other, the pinned ones again. */
   pinSelected(): Promise<void> {
     return this.guarded(async () => {

@@ -21,7 +21,7 @@ import {
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import { VList } from 'virtua';
 import { useServices } from '../../app/ServicesContext';
-import { useNavigation } from '../../navigation';
+import { useBackHandler, useNavigation } from '../../navigation';
 import { NoteCard, useNoteCardTextStyle } from '../../ui/NoteCard';
 import { usePopupMenu, type MenuEntry } from '../../ui/PopupMenu';
 import { useChooseAction, useConfirm, useMessage } from '../../ui/overlays';
@@ -76,6 +76,8 @@ export function RecycleBinPage() {
 
   const state = bin.state;
   const { selection } = state;
+  // Back ends multi-select mode before it closes the screen.
+  useBackHandler(() => bin.toggleMultiSelectMode(), selection.isActive);
   const cardTextStyle = useNoteCardTextStyle();
 
   const renderBody = () => {
