@@ -87,8 +87,10 @@ export default defineConfig({
     noteFonts(),
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // A new version waits until the user chooses to switch (src/platform/appUpdate.ts registers
+      // the worker and asks it to take over), never swapping files under a running page.
+      registerType: 'prompt',
+      injectRegister: false,
       includeAssets: ['icons/*.png'],
       manifest: {
         name: 'Tessivo',
@@ -110,6 +112,21 @@ export default defineConfig({
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // Text and links shared from other apps become a new note (src/app/launchRequest.ts). GET:
+        // the shared parts arrive in the address, which the service worker answers with the app
+        // offline too; a POST would need a worker of our own to catch it, for no gain, as
+        // nothing but text is taken.
+        share_target: {
+          action: '/share-target',
+          method: 'GET',
+          params: { title: 'title', text: 'text', url: 'url' },
+        },
+        shortcuts: [
+          { name: '新建纸条', short_name: '新建纸条', url: '/?shortcut=new-note', icons: [{ src: '/icons/icon-192.png', sizes: '192x192' }] },
+          { name: '搜索纸条', short_name: '搜索纸条', url: '/?shortcut=search', icons: [{ src: '/icons/icon-192.png', sizes: '192x192' }] },
+        ],
+        // A backup file opened with the installed app is taken among the backups and offered for restore.
+        file_handlers: [{ action: '/open-backup', accept: { 'application/json': ['.json'] } }],
       },
       workbox: {
         // The wasm engine must be precached or the app cannot open its database offline.

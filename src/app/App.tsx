@@ -8,6 +8,8 @@ import { AppTheme, applyAppTheme } from '../theme/AppTheme';
 import { debugLog } from '../utils/debugLog';
 import { errorText } from '../utils/errorText';
 import { APP_NAME } from './appInfo';
+import { appUpdates } from './appIntegration';
+import { AppUpdateOffer } from './AppUpdateOffer';
 import { releaseDatabaseOnRequest } from './databaseHandover';
 import { ScreenStack } from '../navigation';
 import { OpenElsewhereScreen } from './OpenElsewhereScreen';
@@ -113,6 +115,8 @@ export function App() {
   return (
     <IonApp>
       <ScreenStack root={home} />
+      {/* Not over the lock screen: the offer waits until the app is unlocked. */}
+      <AppUpdateOffer updates={appUpdates} hidden={!isInitialized || needsPassword} />
     </IonApp>
   );
 }

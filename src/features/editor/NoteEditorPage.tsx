@@ -12,6 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { expandOutline, save, timeOutline } from 'ionicons/icons';
+import { trackOpenEditor } from '../../app/openEditors';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { finishBeforeRelease } from '../../app/databaseHandover';
 import { useServices } from '../../app/ServicesContext';
@@ -39,7 +40,7 @@ import './NoteEditorPage.css';
 const noteWrites = new NoteWriteQueue();
 
 /** The editor screen: one note written or edited, saved automatically, on request and on leaving. */
-export function NoteEditorPage({ note }: { note?: Note }) {
+export function NoteEditorPage({ note, initialText }: { note?: Note; initialText?: string }) {
   const navigation = useNavigation();
   const services = useServices();
   const showToast = useToast();
@@ -48,6 +49,7 @@ export function NoteEditorPage({ note }: { note?: Note }) {
     () =>
       new NoteEditorSession({
         note,
+        initialText,
         database: services.database,
         versions: services.createVersionService(),
         writes: noteWrites,
@@ -96,7 +98,10 @@ export function NoteEditorPage({ note }: { note?: Note }) {
       await session.leave();
       await session.flushJournal();
     });
+    // Nor a reload into a new version of the app.
+    const stopTracking = trackOpenEditor(() => session.leave());
     return () => {
+      stopTracking();
       stopSavingOnRelease();
       document.removeEventListener('visibilitychange', onVisibilityChange);
       window.removeEventListener('pagehide', saveUnsaved);

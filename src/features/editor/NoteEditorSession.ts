@@ -30,6 +30,8 @@ export interface SaveFlags {
 export interface NoteEditorSessionOptions {
   /** The note the editor was opened with; none for a new note. */
   note?: Note;
+  /** For a new note: the text it starts with (a text shared into the app), unsaved like typed text. */
+  initialText?: string;
   database: DatabaseService;
   versions: VersionService;
   writes: NoteWriteQueue;
@@ -97,11 +99,13 @@ export class NoteEditorSession {
     this.journal = options.journal;
     this.clock = options.clock ?? systemClock;
 
-    const text = this.note?.content ?? '';
-    this.journaledText = text;
+    const saved = this.note?.content ?? '';
+    const text = this.note ? saved : (options.initialText ?? '');
+    this.journaledText = saved;
     this.text = new EditableText(text);
-    this.savedContent = text;
-    this.versionContent = text;
+    this.savedContent = saved;
+    this.versionContent = saved;
+    this.unsaved = text !== saved;
     this.markList = this.note ? loadTextMarks(this.note) : [];
     this.markedText = text;
   }
@@ -114,6 +118,8 @@ export class NoteEditorSession {
   attach(view: NoteEditorView): () => void {
     this.view = view;
     const stopListening = this.text.subscribe(() => this.textChanged());
+    // A text the editor started with is kept like a typed one.
+    if (this.text.text !== this.journaledText) this.recordInJournal();
     return () => {
       this.view = NO_VIEW;
       stopListening();
@@ -166,6 +172,7 @@ export class NoteEditorSession {
   /** Preferences have arrived: the screen leaves its loading state and auto-save may run. */
   setPreferences(preferences: AppPreferences): void {
     this.loadedPreferences = preferences;
+    if (this.unsaved && preferences.autoSave && !this.saving) this.scheduleAutoSave();
     this.view.changed();
   }
 

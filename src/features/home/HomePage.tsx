@@ -27,6 +27,7 @@ import type { VListHandle } from 'virtua';
 import { OpenHereButton } from '../../app/OpenElsewhereScreen';
 import { useServices } from '../../app/ServicesContext';
 import type { Note } from '../../domain/Note';
+import { launchRequests } from '../../app/launchRequest';
 import { useBackHandler, useNavigation } from '../../navigation';
 import { copyText, shareText } from '../../platform/share';
 import { saveToDevice } from '../../platform/deviceFiles';
@@ -66,9 +67,9 @@ const MENU_ENTRIES: readonly MenuEntry<HomeMenuEntry>[] = [
 ];
 
 /** The screens the menu opens on top of the home screen. */
-const MENU_SCREENS: Record<HomeScreen, () => ReactElement> = {
+const MENU_SCREENS: Record<HomeScreen, (openedBackups?: readonly File[]) => ReactElement> = {
   recycle_bin: () => <RecycleBinPage />,
-  settings: () => <SettingsPage />,
+  settings: (openedBackups) => <SettingsPage openedBackups={openedBackups} />,
 };
 
 /**
@@ -111,8 +112,14 @@ export function HomePage() {
     (note: Note) => chooseAction(noteActionEntries(note), { cssClass: 'note-action-sheet' }),
     [chooseAction],
   );
-  const openEditor = useCallback((note: Note | undefined) => navigation.push(<NoteEditorPage note={note} />), [navigation]);
-  const openScreen = useCallback((screen: HomeScreen) => navigation.push(MENU_SCREENS[screen]()), [navigation]);
+  const openEditor = useCallback(
+    (note: Note | undefined, initialText?: string) => navigation.push(<NoteEditorPage note={note} initialText={initialText} />),
+    [navigation],
+  );
+  const openScreen = useCallback(
+    (screen: HomeScreen, openedBackups?: readonly File[]) => navigation.push(MENU_SCREENS[screen](openedBackups)),
+    [navigation],
+  );
   const scrollToTop = useCallback(() => scrollListToTop(list), []);
   const viewRange = useCallback(() => viewRangeOf(list.current), []);
 
@@ -140,6 +147,10 @@ export function HomePage() {
   const { fonts } = services;
   const cardTextStyle = useMemo(() => state.preferences && noteCardTextStyle(fonts, state.preferences), [fonts, state.preferences]);
   const inputTextStyle = useMemo(() => state.preferences && quickInputTextStyle(fonts, state.preferences), [fonts, state.preferences]);
+
+  // What the app was started for (a shared text, a shortcut, an opened backup) waits for the list.
+  const isListShown = !state.isLoading && state.preferences !== undefined && state.startError === undefined;
+  useEffect(() => (isListShown ? launchRequests.take((request) => void home.startFor(request)) : undefined), [isListShown, home]);
 
   if (state.startError !== undefined) {
     return (

@@ -1,4 +1,5 @@
 import { aboutLines } from '../../app/appInfo';
+import type { LaunchRequest } from '../../app/launchRequest';
 import { Note } from '../../domain/Note';
 import type { AppPreferences } from '../../domain/preferences';
 import { systemClock, type Clock } from '../../platform/clock';
@@ -61,9 +62,9 @@ export interface HomeView {
   /** Shows lines of text with one closing button; settles when closed. */
   showMessage: (header: string, lines: readonly string[], buttonText: string) => Promise<void>;
   /** Opens the editor on the note (none: a new note); settles once the editor has closed. */
-  openEditor: (note: Note | undefined) => Promise<void>;
+  openEditor: (note: Note | undefined, initialText?: string) => Promise<void>;
   /** Opens a screen of the menu; settles once it has closed. */
-  openScreen: (screen: HomeScreen) => Promise<void>;
+  openScreen: (screen: HomeScreen, openedBackups?: readonly File[]) => Promise<void>;
   /** Scrolls the list back to its top, once the new list is drawn. */
   scrollToTop: () => void;
   /** The cards in view; undefined while no list is drawn. */
@@ -226,12 +227,37 @@ export class HomeController {
     return this.guarded(() => this.showNoteActions(note));
   }
 
-  /** Opens the editor (for `note`, or for a new note) and reloads the list when it closes. */
-  openEditor(note?: Note): Promise<void> {
+  /**
+   * Opens the editor (for `note`, or for a new note, which may start with `initialText`) and
+   * reloads the list when it closes.
+   */
+  openEditor(note?: Note, initialText?: string): Promise<void> {
     return this.guarded(async () => {
-      await this.view.openEditor(note);
+      await this.view.openEditor(note, initialText);
       await this.loadNotes();
     });
+  }
+
+  /**
+   * Carries out what the app was started for: a shared text opens the editor with it as a new
+   * note, the shortcuts open the editor or search mode, backup files opened with the app go to
+   * the settings' restore.
+   */
+  startFor(request: LaunchRequest): Promise<void> {
+    switch (request.kind) {
+      case 'share':
+        return this.openEditor(undefined, request.text);
+      case 'newNote':
+        return this.openEditor();
+      case 'search':
+        this.startSearch();
+        return Promise.resolve();
+      case 'openBackups':
+        return this.guarded(() => this.openMenuScreen('settings', request.files));
+      case 'openFailed':
+        this.view.notify(`无法打开文件: ${request.reason}`);
+        return Promise.resolve();
+    }
   }
 
   // ---- Search ----
@@ -580,8 +606,8 @@ export class HomeController {
 
   // ---- The menu's actions ----
 
-  private async openMenuScreen(screen: HomeScreen): Promise<void> {
-    await this.view.openScreen(screen);
+  private async openMenuScreen(screen: HomeScreen, openedBackups?: readonly File[]): Promise<void> {
+    await this.view.openScreen(screen, openedBackups);
     // The settings may have changed the note font, the quick input, or every note (a restore).
     if (screen === 'settings') await this.loadPreferences();
     await this.loadNotes();

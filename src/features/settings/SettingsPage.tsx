@@ -1,7 +1,9 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { lockOpen } from 'ionicons/icons';
-import { lazy, useCallback, useEffect, useMemo, useReducer, useState } from 'react';
+import { lazy, useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { aboutLines, CONTACT_EMAIL } from '../../app/appInfo';
+import { appUpdates, installPrompt } from '../../app/appIntegration';
+import { UPDATE_TILE_TEXT } from '../../services/AppUpdates';
 import { useServices } from '../../app/ServicesContext';
 import { useNavigation } from '../../navigation';
 import { DialogFrame } from '../../ui/DialogFrame';
@@ -30,9 +32,9 @@ const PrivacyPolicyPage = lazy(() =>
 
 /**
  * Every setting on one screen, each stored at once. The rules live in `SettingsController`; this
- * screen draws it.
+ * screen draws it. `openedBackups`: backup files the app was opened with, offered for restore.
  */
-export function SettingsPage() {
+export function SettingsPage({ openedBackups }: { openedBackups?: readonly File[] }) {
   const navigation = useNavigation();
   const services = useServices();
   const toast = useToast();
@@ -48,8 +50,12 @@ export function SettingsPage() {
         saveToDevice,
         deviceBackups: deviceBackupRecord(services.preferenceStore),
         biometric: services.biometric,
+        updates: appUpdates,
+        install: () => installPrompt.install(),
       }),
   );
+  const updateStatus = useSyncExternalStore(appUpdates.subscribe, appUpdates.getState).status;
+  const installOffered = useSyncExternalStore(installPrompt.subscribe, installPrompt.isOffered);
 
   const openChoice = useOverlay(ChoiceDialog);
   const openColorPicker = useOverlay(ColorPickerDialog);
@@ -99,7 +105,13 @@ export function SettingsPage() {
   );
 
   const backupData = useMemo(() => () => settings.backupData(), [settings]);
-  const restoreData = useRestoreFlow(backupData);
+  const { restoreData, restoreOpenedFiles } = useRestoreFlow(backupData);
+  const openedOffered = useRef(false);
+  useEffect(() => {
+    if (openedBackups === undefined || openedOffered.current) return;
+    openedOffered.current = true;
+    void restoreOpenedFiles(openedBackups);
+  }, [openedBackups, restoreOpenedFiles]);
 
   const header = (
     <IonHeader>
@@ -200,7 +212,10 @@ export function SettingsPage() {
         </SettingsSection>
 
         <SettingsSection title="关于">
-          <ListTile title="检查更新" subtitle="已是最新版本" onTap={() => toast('已是最新版本')} />
+          <ListTile title="检查更新" subtitle={UPDATE_TILE_TEXT[updateStatus]} onTap={() => void settings.checkForUpdate()} />
+          {installOffered && (
+            <ListTile title="安装到主屏幕" subtitle="从桌面直接打开，不用经过浏览器" onTap={() => void settings.installApp()} />
+          )}
           <ListTile title="关于Tessivo" subtitle="版本信息和说明" onTap={() => void showAboutDialog()} />
           <ListTile title="用户协议" subtitle="查看使用条款" onTap={() => void navigation.push(<UserAgreementPage />)} />
           <ListTile title="隐私政策" subtitle="查看隐私说明" onTap={() => void navigation.push(<PrivacyPolicyPage />)} />

@@ -13,6 +13,8 @@ import {
 } from '../../services/DeviceBackupRecord';
 import { FONT_CHOICES } from '../../services/FontService';
 import type { PasswordService } from '../../services/PasswordService';
+import { CHECK_RESULT_TEXT, type UpdateStatus } from '../../services/AppUpdates';
+import type { InstallOutcome } from '../../platform/install';
 import { TEXT_SIZES, type PreferenceService } from '../../services/PreferenceService';
 import type { ThemeService } from '../../services/ThemeService';
 import { debugLog } from '../../utils/debugLog';
@@ -80,6 +82,10 @@ export interface SettingsServices {
   /** When a backup last reached the device. */
   deviceBackups: DeviceBackupRecord;
   biometric: CredentialMaker;
+  /** Looks for a new version of the app; none where the app cannot be updated this way. */
+  updates?: { check(): Promise<UpdateStatus> };
+  /** The browser's install dialog, where it offers one. */
+  install?: () => Promise<InstallOutcome>;
 }
 
 export interface SettingsState {
@@ -349,6 +355,25 @@ export class SettingsController {
     // The copy in the app's storage goes with the browser's site data; the device keeps its own.
     const copy = await this.offer(file, 'application/json');
     if (this.shown) this.view.notify(writtenFileText('备份成功！', '文件保存在应用存储中', copy), copyTone(copy));
+  }
+
+  /**
+   * "检查更新": says "已是最新版本" only once the check found nothing newer; a version found is
+   * offered by the app's update card, and a check that could not be made says so.
+   */
+  async checkForUpdate(): Promise<void> {
+    const status = (await this.services.updates?.check()) ?? 'unreachable';
+    if (!this.shown) return;
+    if (status === 'current') this.view.notify(CHECK_RESULT_TEXT.current);
+    else if (status === 'unreachable') this.view.notify(CHECK_RESULT_TEXT.unreachable);
+  }
+
+  /** "安装到主屏幕": the browser's own dialog; a refusal needs no word. */
+  async installApp(): Promise<void> {
+    const outcome = (await this.services.install?.()) ?? 'unavailable';
+    if (!this.shown) return;
+    if (outcome === 'accepted') this.view.notify('已添加到主屏幕', 'green');
+    else if (outcome === 'unavailable') this.view.notify('暂时无法安装，请从浏览器菜单中选择“添加到主屏幕”');
   }
 
   private offer(file: WrittenFile, mimeType: string): Promise<DeviceCopy> {

@@ -23,12 +23,23 @@ const BACKUP_FILE_TYPES = '.json,application/json';
 /** A failure of the restore's steps, in red; no longer told once the settings screen is gone. */
 const FAILURE = { failureText: '恢复操作失败', tone: 'red' } as const;
 
+/** The two ways into the restore. */
+export interface RestoreFlow {
+  /** The whole sequence from the warning to the outcome, as "从备份恢复" starts it. */
+  restoreData: () => Promise<void>;
+  /**
+   * Files the app was opened with: each is taken among the backups as "从设备导入" does, then the
+   * first is offered for restore, after the warning.
+   */
+  restoreOpenedFiles: (files: readonly File[]) => Promise<void>;
+}
+
 /**
  * The settings screen's restore: warning, choice of a backup (or one brought in from the device),
  * confirmation, the restore itself and its outcome. `backupData` is the screen's own backup, run
- * from the no-backup dialog. Answers the whole sequence from the warning to the outcome.
+ * from the no-backup dialog.
  */
-export function useRestoreFlow(backupData: () => Promise<void>): () => Promise<void> {
+export function useRestoreFlow(backupData: () => Promise<void>): RestoreFlow {
   const { backups } = useServices();
   const shown = useStillShown();
   const toast = useToast();
@@ -97,7 +108,19 @@ export function useRestoreFlow(backupData: () => Promise<void>): () => Promise<v
     }
   };
 
-  return () =>
+  const restoreOpenedFiles = (files: readonly File[]) =>
+    runAction(async () => {
+      let offered: string | undefined;
+      for (const file of files) {
+        const fileName = await backups.importBackupFile(file.name, file);
+        offered ??= fileName;
+      }
+      if (offered === undefined || !shown.current) return;
+      if ((await openPreCheck()) !== true || !shown.current) return;
+      await showRestoreConfirmationDialog(offered);
+    }, FAILURE).then(() => undefined);
+
+  const restoreData = () =>
     runAction(async () => {
       if ((await openPreCheck()) !== true) return;
       const fileNames = await backups.getBackupFiles();
@@ -113,4 +136,6 @@ export function useRestoreFlow(backupData: () => Promise<void>): () => Promise<v
       if (fileName === undefined || !shown.current) return;
       await showRestoreConfirmationDialog(fileName);
     }, FAILURE).then(() => undefined);
+
+  return { restoreData, restoreOpenedFiles };
 }
