@@ -13,7 +13,14 @@ import {
   openNote,
   paintedMarks,
 } from './editor-support/editor';
-import { closeVersionHistory, openVersionHistory, versionCards, versionHistory } from './editor-support/versions';
+import {
+  chooseVersion,
+  closeVersionHistory,
+  openVersionHistory,
+  versionCards,
+  versionHistory,
+  versionView,
+} from './editor-support/versions';
 
 const NOTE_WRITTEN = '✅ 更新结果';
 
@@ -191,10 +198,10 @@ test.describe('version history', () => {
     await openVersionHistory(page);
     const restore = versionHistory(page).getByRole('button', { name: '恢复到此版本' });
     await expect(restore).toHaveCount(0);
-    await versionCards(page).nth(3).click();
+    await chooseVersion(page, 3);
     await expect(versionCards(page).nth(3)).toHaveAttribute('aria-selected', 'true');
     await expect(versionCards(page).nth(3).getByLabel('已选中')).toBeVisible();
-    await versionCards(page).nth(2).click();
+    await chooseVersion(page, 2);
     await expect(versionCards(page).nth(3)).toHaveAttribute('aria-selected', 'false');
     await expect(versionCards(page).nth(2).getByLabel('已选中')).toBeVisible();
     await expect(versionCards(page).nth(2).getByTestId('version-preview')).toHaveText('v1');
@@ -207,7 +214,7 @@ test.describe('version history', () => {
     await expect(editorField(page)).toHaveValue('v4');
 
     await openVersionHistory(page);
-    await versionCards(page).nth(2).click();
+    await chooseVersion(page, 2);
     await restore.click();
     await confirmation(page, '恢复版本').getByRole('button', { name: '恢复' }).click();
     await expect(page.getByText('已恢复到指定版本')).toBeVisible();
@@ -243,7 +250,7 @@ test.describe('version history', () => {
     await fullScreenEditor(page).getByRole('button', { name: '版本历史' }).click();
     await expect(versionCards(page)).toHaveCount(2);
     await versionCards(page).last().click();
-    await versionHistory(page).getByRole('button', { name: '恢复到此版本' }).click();
+    await versionView(page).getByRole('button', { name: '恢复到此版本' }).click();
     await confirmation(page, '恢复版本').getByRole('button', { name: '恢复' }).click();
     await expect(page.getByText('已恢复到指定版本')).toBeVisible();
     await expect(fullScreenField(page)).toHaveValue('v0');
@@ -259,7 +266,7 @@ test.describe('version history', () => {
 
     // After another restore, the next save stores the emptied list.
     await fullScreenEditor(page).getByRole('button', { name: '版本历史' }).click();
-    await versionCards(page).first().click();
+    await chooseVersion(page, 0);
     await versionHistory(page).getByRole('button', { name: '恢复到此版本' }).click();
     await confirmation(page, '恢复版本').getByRole('button', { name: '恢复' }).click();
     await expect(fullScreenField(page)).toHaveValue('v1');

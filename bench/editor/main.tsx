@@ -7,6 +7,8 @@ import { createRoot } from 'react-dom/client';
 import { MarkedEditor } from '../../src/features/editor/MarkedEditor';
 import type { StoredTextMark } from '../../src/domain/TextMark';
 import { EditableText } from '../../src/features/editor/EditableText';
+// Moving marks and the version history: the same page, in probes of their own.
+import './versionsBench';
 
 export interface BenchSetup {
   text: string;

@@ -21,3 +21,16 @@ export async function closeVersionHistory(page: Page): Promise<void> {
   await versionHistory(page).getByRole('button', { name: '返回' }).click();
   await expect(versionHistory(page)).toHaveCount(0);
 }
+
+/** The read-only view of one version, opened by a tap on its card. */
+export function versionView(page: Page): Locator {
+  return page.getByTestId('version-view');
+}
+
+/** Taps a card, which opens its version, and goes back to the list with it chosen. */
+export async function chooseVersion(page: Page, index: number): Promise<void> {
+  await versionCards(page).nth(index).click();
+  await expect(versionView(page)).toBeVisible();
+  await versionView(page).getByRole('button', { name: '返回' }).click();
+  await expect(versionView(page)).toHaveCount(0);
+}

@@ -142,7 +142,7 @@ export function NoteEditorPage({ note, initialText }: { note?: Note; initialText
       showToast('请先保存笔记以查看版本历史');
       return;
     }
-    const version = await openVersionHistory({ note });
+    const version = await openVersionHistory({ note, currentText: session.text.text });
     if (version) await confirmRestoreVersion(version);
   };
 
