@@ -44,9 +44,9 @@ async function notebooks(notes: readonly NoteRow[]): Promise<Notebooks> {
 
   const sqlite3 = await loadEngine();
   const engine = new EngineConnection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
-  // The search index makes its own tables ("notes_fts_data" and the like) as it is created.
+  // The search indexes make their own tables ("notes_fts_data" and the like, named in quotes) as they are created.
   const schema = await connection.query(
-    "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' AND NOT (type = 'table' AND name LIKE 'notes_fts_%') ORDER BY rowid",
+    "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' AND NOT (type = 'table' AND sql LIKE 'CREATE TABLE ''%') ORDER BY rowid",
   );
   engine.transaction(schema.map((row) => ({ sql: String(row.sql) })));
   engine.transaction(inOnePass(triggers, fillStatements(notes)));

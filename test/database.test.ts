@@ -532,6 +532,7 @@ describe('database file', () => {
       // Without a notes table there is nothing to index either.
       expect.stringMatching(/^⚠️ 创建搜索索引时出错: .*no such table: main\.notes/),
       expect.stringMatching(/^⚠️ 创建列表索引时出错: .*no such table: main\.notes/),
+      expect.stringMatching(/^⚠️ 创建短词搜索索引时出错: .*no such table: main\.notes/),
     ]);
     expect(await connection.query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
   });

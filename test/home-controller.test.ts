@@ -117,7 +117,8 @@ describe('searching', () => {
 
   it('drops a load that ends after a newer one started', async () => {
     const home = await showHome(await tempDir(), ['旧的一条', '新的一条', '别的']);
-    const gate = home.gates.hold((sql, params) => sql.startsWith(WHOLE_LIST) && params?.includes('旧') === true);
+    // Whichever read of the list asks for the older text first is held.
+    const gate = home.gates.hold((sql, params) => sql.startsWith('SELECT') && params?.includes('旧') === true);
     const older = search(home, '旧');
     await gate.reached;
     await search(home, '新');
@@ -130,11 +131,12 @@ describe('searching', () => {
 
   it('a list that cannot be read again keeps what it showed and says so', async () => {
     const home = await showHome(await tempDir(), ['甲', '乙']);
-    home.refuse(WHOLE_LIST);
+    // A short search reads its first page, which here is its whole list.
+    home.refuse(FIRST_PAGE);
     await search(home, '甲');
     expect(await home.listed()).toEqual(['乙', '甲']);
     expect(home.messages).toHaveLength(1);
-    expect(home.messages[0].startsWith(`操作失败: injected failure: ${WHOLE_LIST}`)).toBe(true);
+    expect(home.messages[0].startsWith(`操作失败: injected failure: ${FIRST_PAGE}`)).toBe(true);
   });
 });
 

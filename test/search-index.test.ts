@@ -1,13 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { gramIndexQuery, mendGramIndex, noteGrams } from '../src/data/searchGrams';
 import { searchIndexQuery } from '../src/data/searchIndex';
 import { Note } from '../src/domain/Note';
 import { NodeSqlDriver } from '../src/platform/sql/nodeSqlDriver';
-import type { SqlValue } from '../src/platform/sql/SqlConnection';
+import type { SqlConnection, SqlValue } from '../src/platform/sql/SqlConnection';
 import { DatabaseService } from '../src/services/DatabaseService';
 import { escapeLike } from './support/plainSearch';
 import { captureDebugLog } from './support/debugLog';
 import { NOTE_VERSIONS_TABLE, queryDatabaseFile, writeDatabaseFile } from './support/legacyDatabase';
+import { until } from './home-support/home';
 import { at, insertAll, newDatabase, note, rawQuery, rawRun } from './support/notes';
 import { trackTempDirs } from './support/tempDirs';
 
@@ -233,7 +235,7 @@ describe('search for text holding a NUL', () => {
 
 describe('indexed search finds exactly what the plain search finds', () => {
   // Letters in both cases (A to Z and beyond), LIKE's wildcards and escape, a quote, emoji and Chinese.
-  const PIECES = ['a', 'A', 'b', 'B', 'é', 'É', '%', '_', '\\', '"', ' ', '😀', '👍🏽', '中', '文', '旅行', 'Ab', 'é😀'];
+  const PIECES = ['a', 'A', 'b', 'B', 'é', 'É', '%', '_', '\\', '"', "'", ' ', '\n', '\u0080', '😀', '👍🏽', '中', '文', '旅行', 'Ab', 'é😀'];
   const text = (maxPieces: number) =>
     fc.array(fc.constantFrom(...PIECES), { maxLength: maxPieces }).map((pieces) => pieces.join(''));
 
@@ -252,7 +254,7 @@ describe('indexed search finds exactly what the plain search finds', () => {
     return rows.map((row) => Number(row.id));
   }
 
-  it('over random notebooks and search texts', async () => {
+  it('over random notebooks and search texts (the first screen too)', async () => {
     await fc.assert(
       fc.asyncProperty(notebook, fc.array(text(5), { minLength: 1, maxLength: 6 }), async (notes, searches) => {
         const { service } = newDatabase();
@@ -265,12 +267,15 @@ describe('indexed search finds exactly what the plain search finds', () => {
         }
         // Search for pieces of the notes too, so most searches find something.
         const fromNotes = notes.map((item) => item.content.slice(1, 5)).filter((piece) => piece !== '');
-        for (const searchText of [...searches, ...fromNotes].filter((candidate) => candidate !== '')) {
-          const plain = await plainSearch(service, searchText);
-          expect(ids(await service.getNotes({ searchQuery: searchText }))).toEqual(plain);
-          // The first screen of a search, where it is looked up on its own, is the start of the same list.
-          const first = await service.getFirstNoteIds({ searchQuery: searchText }, 3);
-          expect(first).toEqual(searchIndexQuery(searchText) === undefined ? undefined : plain.slice(0, 3));
+        // The restored notes are stale until the index of characters and pairs has them: both ways.
+        for (const mended of [false, true]) {
+          if (mended) await mendGramIndex(() => service.database, () => Promise.resolve());
+          for (const searchText of [...searches, ...fromNotes].filter((candidate) => candidate !== '')) {
+            const plain = await plainSearch(service, searchText);
+            expect(ids(await service.getNotes({ searchQuery: searchText }))).toEqual(plain);
+            // The first screen of a search, looked up on its own, is the start of the same list.
+            expect(await service.getFirstNoteIds({ searchQuery: searchText }, 3)).toEqual(plain.slice(0, 3));
+          }
         }
       }),
       { numRuns: 150 },
@@ -291,5 +296,262 @@ describe('indexed search finds exactly what the plain search finds', () => {
         ids(await plain.getNotes({ searchQuery: searchText })),
       );
     }
+  });
+});
+
+describe('the index of characters and pairs, for searches of one or two characters', () => {
+  /** The grams index's answer for a token, whatever the notes' state. */
+  async function gramIndexed(service: DatabaseService, text: string): Promise<number[]> {
+    const rows = await rawQuery(service, 'SELECT rowid FROM notes_fts_grams WHERE notes_fts_grams MATCH ? ORDER BY rowid', [
+      gramIndexQuery(text)!,
+    ]);
+    return rows.map((row) => Number(row.rowid));
+  }
+  const staleNotes = async (service: DatabaseService) =>
+    (await rawQuery(service, 'SELECT DISTINCT id FROM notes_fts_grams_stale ORDER BY id')).map((row) => Number(row.id));
+  /** Indexes every stale note now (the app does it in the background). */
+  const mend = (service: DatabaseService) => mendGramIndex(() => service.database, () => Promise.resolve());
+
+  it.each<[string, string, string | undefined]>([
+    ['one Chinese character', '月', '"月"'],
+    ['two, as one token', '明月', '"明月"'],
+    ['A to Z folded, nothing else', 'ÉA', '"Éa"'],
+    ['an emoji is one character', '😀', '"😀"'],
+    ['an emoji with its skin tone is two', '👍🏽', '"👍🏽"'],
+    ['a space, written out', 'a ', '"a\u008020"'],
+    ['the escape character itself, written out', '\u0080', '"\u008080"'],
+    ['a quote, written out', '"', '"\u008022"'],
+    ['three characters are the trigram index\'s', '浣溪沙', undefined],
+  ])('query for %s', (_case, text, query) => {
+    expect(gramIndexQuery(text)).toBe(query);
+  });
+
+  it('splits a text into its characters and pairs, once each', () => {
+    expect(noteGrams('AbA b').split(' ').sort()).toEqual(['a', 'b', '\u008020', 'ab', 'ba', 'a\u008020', '\u008020b'].sort());
+  });
+
+  it('follows every write of a note, and is read instead of the texts', async () => {
+    const { service, driver } = newDatabase();
+    const [first, second] = await insertAll(service, [note('明月几时有'), note('Grocery list')]);
+    expect(await staleNotes(service)).toEqual([]);
+    expect(await searchThroughIndex(service, driver, '明月')).toEqual([first]);
+    expect(await searchThroughIndex(service, driver, 'gR')).toEqual([second]);
+
+    const [stored] = await service.getNotes({ searchQuery: '明月' });
+    await service.updateNote(stored.copyWith({ content: '长安一片月' }));
+    expect(await gramIndexed(service, '明月')).toEqual([]);
+    expect(await searchThroughIndex(service, driver, '长安')).toEqual([first]);
+    await service.softDeleteNote(first);
+    expect(await searchThroughIndex(service, driver, '月')).toEqual([]);
+    await service.restoreNote(first);
+    expect(await searchThroughIndex(service, driver, '月')).toEqual([first]);
+    await service.deleteNote(first);
+    await service.deleteNotes([second]);
+    expect(await gramIndexed(service, '月')).toEqual([]);
+    expect(await gramIndexed(service, 'g')).toEqual([]);
+    expect(await staleNotes(service)).toEqual([]);
+  });
+
+  it('searches notes written without it (as an older build writes) by their text until they are indexed again', async () => {
+    const { service, driver } = newDatabase();
+    const [kept] = await insertAll(service, [note('旧的月亮')]);
+    await rawRun(service, "INSERT INTO notes (content, create_date, last_modified_date) VALUES ('外来的月光', 0, 0)");
+    await rawRun(service, "UPDATE notes SET content = '换成了太阳' WHERE id = ?", [kept]);
+    expect(await staleNotes(service)).toHaveLength(2);
+    // The index still holds the old text's tokens: it is not asked for these notes.
+    expect(await gramIndexed(service, '月亮')).toEqual([kept]);
+    expect(await searchThroughIndex(service, driver, '月亮')).toEqual([]);
+    expect(await searchThroughIndex(service, driver, '月光')).toHaveLength(1);
+    expect(await searchThroughIndex(service, driver, '太阳')).toEqual([kept]);
+
+    expect(await mend(service)).toBe(2);
+    expect(await staleNotes(service)).toEqual([]);
+    expect(await gramIndexed(service, '月亮')).toEqual([]);
+    expect(await gramIndexed(service, '太阳')).toEqual([kept]);
+    await rawRun(service, 'DELETE FROM notes');
+    expect(await mend(service)).toBe(2);
+    expect(await gramIndexed(service, '外')).toEqual([]);
+  });
+
+  it('a write that comes in while a step of the mend runs leaves the note stale', async () => {
+    const { service } = newDatabase();
+    const [id] = await insertAll(service, [note('第一版')]);
+    await rawRun(service, "UPDATE notes SET content = '第二版' WHERE id = ?", [id]);
+    let wrote = false;
+    const connection = await service.database;
+    // Between the mend's read and its write, a third text is written by a writer without the index.
+    await mendGramIndex(
+      () => Promise.resolve({
+        ...connection,
+        query: connection.query.bind(connection),
+        close: connection.close.bind(connection),
+        run: connection.run.bind(connection),
+        transaction: async (statements) => {
+          if (!wrote) {
+            wrote = true;
+            await connection.run("UPDATE notes SET content = '第三版' WHERE id = ?", [id]);
+          }
+          return connection.transaction(statements);
+        },
+      } satisfies SqlConnection),
+      () => Promise.resolve(),
+    );
+    expect(await staleNotes(service)).toEqual([]);
+    expect(ids(await service.getNotes({ searchQuery: '三版' }))).toEqual([id]);
+    expect(await gramIndexed(service, '三版')).toEqual([id]);
+    expect(await gramIndexed(service, '二版')).toEqual([]);
+  });
+
+  it('a restore marks the new notes stale in its transaction and indexes them after it', async () => {
+    const { service, driver } = newDatabase();
+    await insertAll(service, [note('旧的笔记')]);
+    const restored = await service.replaceAllNotes([note('恢复的月'), note('恢复的星', { isDeleted: true })]);
+    expect(ids(await service.getNotes({ searchQuery: '旧' }))).toEqual([]);
+    expect(ids(await service.getNotes({ searchQuery: '月' }))).toEqual([restored[0]]);
+    await mend(service);
+    expect(await searchThroughIndex(service, driver, '恢复')).toEqual([restored[0]]);
+    expect(await gramIndexed(service, '恢复')).toEqual(restored);
+    expect(await gramIndexed(service, '旧')).toEqual([]);
+  });
+
+  const SCHEMA_4_WITH_NOTES = [
+    `CREATE TABLE notes(
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      content TEXT NOT NULL,
+      create_date INTEGER NOT NULL,
+      last_modified_date INTEGER NOT NULL,
+      is_top INTEGER DEFAULT 0,
+      is_deleted INTEGER DEFAULT 0,
+      top_date INTEGER,
+      delete_date INTEGER,
+      mark_color TEXT DEFAULT "",
+      text_marks TEXT DEFAULT "[]"
+    )`,
+    NOTE_VERSIONS_TABLE,
+    "INSERT INTO notes (content, create_date, last_modified_date) VALUES ('早就写好的明月', 1, 1)",
+    "INSERT INTO notes (content, create_date, last_modified_date, is_deleted) VALUES ('回收站里的明月', 2, 2, 1)",
+  ];
+
+  it('is given to a file without it on open, and indexes its notes after the open', async () => {
+    const directory = await tempDir();
+    await writeDatabaseFile(directory, 4, SCHEMA_4_WITH_NOTES);
+    const { service, driver } = newDatabase({ directory });
+    // Right after the open the notes are still stale: searched by their text, with the same result.
+    expect(ids(await service.getNotes({ searchQuery: '明月' }))).toEqual([1]);
+    await until(async () => (await staleNotes(service)).length === 0);
+    expect(await searchThroughIndex(service, driver, '明月')).toEqual([1]);
+    expect(await gramIndexed(service, '明月')).toEqual([1, 2]);
+    expect(await queryDatabaseFile(directory, 'PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+
+    const reopened = newDatabase({ directory });
+    await reopened.service.database;
+    expect(reopened.driver.statements.some((sql) => sql.includes('CREATE VIRTUAL TABLE notes_fts_grams'))).toBe(false);
+    expect(await searchThroughIndex(reopened.service, reopened.driver, '明月')).toEqual([1]);
+  });
+
+  it.each([
+    ['a table of another shape (an earlier build\'s)', "CREATE VIRTUAL TABLE notes_fts_grams USING fts5(grams, content='', tokenize='ascii')"],
+    ['the table without its triggers', "CREATE VIRTUAL TABLE notes_fts_grams USING fts5(grams, content='', contentless_delete=1, tokenize='ascii', detail=none)"],
+  ])('makes %s whole again', async (_case, existing) => {
+    const directory = await tempDir();
+    await writeDatabaseFile(directory, 4, [...SCHEMA_4_WITH_NOTES, existing, "INSERT INTO notes_fts_grams(rowid, grams) VALUES (1, '错')"]);
+    const { service, driver } = newDatabase({ directory });
+    await service.database;
+    await until(async () => (await staleNotes(service)).length === 0);
+    expect(await gramIndexed(service, '错')).toEqual([]);
+    expect(await searchThroughIndex(service, driver, '明月')).toEqual([1]);
+  });
+
+  it('still searches, reading the texts, when the index cannot be made', async () => {
+    const directory = await tempDir();
+    await writeDatabaseFile(directory, 4, [...SCHEMA_4_WITH_NOTES, 'CREATE VIEW notes_fts_grams AS SELECT 1']);
+    const { service, driver } = newDatabase({ directory });
+    await insertAll(service, [note('后来写的明月'), note('无关')]);
+    driver.statements.length = 0;
+    expect(ids(await service.getNotes({ searchQuery: '明月' }))).toEqual([3, 1]);
+    expect(await service.getFirstNoteIds({ searchQuery: '明月' }, 1)).toEqual([3]);
+    expect(driver.statements.some((sql) => sql.includes('notes_fts_grams'))).toBe(false);
+  });
+
+  const PIECES = ['a', 'A', 'b', 'é', 'É', '%', '_', '\\', '"', "'", ' ', '\u0080', '😀', '👍🏽', '明', '月', '明月', '长安', 'Ab'];
+  const text = (maxPieces: number) => fc.array(fc.constantFrom(...PIECES), { minLength: 1, maxLength: maxPieces }).map((pieces) => pieces.join(''));
+  const MARKS = ['', '#E8B4B8'];
+  type Operation =
+    | { kind: 'insert'; content: string; mark: number }
+    | { kind: 'update'; at: number; content: string }
+    | { kind: 'outside'; at: number; content: string }
+    | { kind: 'bin' | 'unbin' | 'delete' | 'mark'; at: number }
+    | { kind: 'import'; contents: string[] }
+    | { kind: 'mend' };
+  const operation: fc.Arbitrary<Operation> = fc.oneof(
+    fc.record({ kind: fc.constant('insert' as const), content: text(8), mark: fc.nat(1) }),
+    fc.record({ kind: fc.constant('update' as const), at: fc.nat(), content: text(8) }),
+    fc.record({ kind: fc.constant('outside' as const), at: fc.nat(), content: text(8) }),
+    fc.record({ kind: fc.constantFrom('bin' as const, 'unbin' as const, 'delete' as const, 'mark' as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant('import' as const), contents: fc.array(text(8), { maxLength: 6 }) }),
+    fc.record({ kind: fc.constant('mend' as const) }),
+  );
+  /** 1- and 2-character searches mostly, some longer; with or without the other filters. */
+  const search = fc.record({
+    text: fc.oneof(fc.constantFrom(...PIECES), text(2), text(4)),
+    mark: fc.option(fc.nat(1)),
+    since: fc.option(fc.nat(8)),
+  });
+
+  async function plainList(service: DatabaseService, { text: searchText, mark, since }: { text: string; mark: number | null; since: number | null }) {
+    let where = "is_deleted = 0 AND content LIKE ? ESCAPE '\\'";
+    const params: SqlValue[] = [`%${escapeLike(searchText)}%`];
+    if (since !== null) {
+      where += ' AND create_date >= ?';
+      params.push(at(since).getTime());
+    }
+    if (mark !== null) {
+      where += ' AND mark_color = ?';
+      params.push(MARKS[mark]);
+    }
+    const rows = await rawQuery(service, `SELECT id FROM notes WHERE ${where} ORDER BY is_top DESC, top_date DESC, last_modified_date DESC`, params);
+    return rows.map((row) => Number(row.id));
+  }
+
+  it('finds exactly what the plain search finds, in its order, through any writes', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(operation, { minLength: 1, maxLength: 12 }), fc.array(search, { minLength: 1, maxLength: 8 }), async (operations, searches) => {
+        const { service } = newDatabase();
+        let minute = 0;
+        const pick = async (index: number) => {
+          const all = await service.getAllNotes();
+          return all.length === 0 ? undefined : all[index % all.length];
+        };
+        for (const step of operations) {
+          minute += 1;
+          const target = 'at' in step ? await pick(step.at) : undefined;
+          if (step.kind === 'insert') await service.insertNote(note(step.content, { createDate: at(minute), lastModifiedDate: at(minute), markColor: MARKS[step.mark] }));
+          else if (step.kind === 'import') await service.replaceAllNotes(step.contents.map((content, index) => note(content, { createDate: at(index), lastModifiedDate: at(minute + index) })));
+          else if (step.kind === 'mend') await mend(service);
+          else if (target?.id === undefined) continue;
+          else if (step.kind === 'update') await service.updateNote(target.copyWith({ content: step.content, lastModifiedDate: at(minute) }));
+          else if (step.kind === 'outside') await rawRun(service, 'UPDATE notes SET content = ?, last_modified_date = ? WHERE id = ?', [step.content, at(minute).getTime(), target.id]);
+          else if (step.kind === 'bin') await service.softDeleteNote(target.id);
+          else if (step.kind === 'unbin') await service.restoreNote(target.id);
+          else if (step.kind === 'mark') await service.updateNoteMarkColor(target.id, MARKS[minute % 2]);
+          else await service.deleteNote(target.id);
+        }
+        const contents = (await service.getAllNotes()).map((item) => [...item.content]);
+        const fromNotes = contents.flatMap((characters) => [characters.slice(0, 1).join(''), characters.slice(1, 3).join('')]).filter((piece) => piece !== '');
+        const all = [...searches, ...fromNotes.map((piece) => ({ text: piece, mark: null, since: null }))];
+        for (const wanted of all) {
+          const filter = {
+            searchQuery: wanted.text,
+            startDate: wanted.since === null ? undefined : at(wanted.since),
+            markColor: wanted.mark === null ? undefined : MARKS[wanted.mark],
+          };
+          const plain = await plainList(service, wanted);
+          expect(ids(await service.getNotes(filter))).toEqual(plain);
+          expect(await service.getNoteIds(filter)).toEqual(plain);
+          expect(await service.getFirstNoteIds(filter, 2)).toEqual(plain.slice(0, 2));
+        }
+      }),
+      { numRuns: 120 },
+    );
   });
 });

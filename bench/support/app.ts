@@ -171,9 +171,13 @@ export async function seedDatabase(page: Page, notes: readonly NoteRow[]): Promi
   // One chunk to the page at a time: the whole notebook in one message (90 MB of Chinese text at
   // 100,000 notes) is more than Chromium lets through, and it closes the page instead.
   let milliseconds = 0;
-  for (let start = 0; start < statements.length; start += SEED_CHUNK) {
-    const [answer] = await onDatabase(page, [{ op: 'transaction', statements: statements.slice(start, start + SEED_CHUNK) }]);
+  for (let start = 0; start < statements.length; ) {
+    // A note's own index entries follow it and name it as the last row inserted: never cut between them.
+    let end = Math.min(start + SEED_CHUNK, statements.length);
+    while (end < statements.length && statements[end].sql.includes('last_insert_rowid()')) end += 1;
+    const [answer] = await onDatabase(page, [{ op: 'transaction', statements: statements.slice(start, end) }]);
     milliseconds += answer.time;
+    start = end;
   }
   return milliseconds / 1000;
 }

@@ -1,3 +1,4 @@
+import { gramsOfInsertedNote, isGramIndexTrigger } from '../../src/data/searchGrams';
 import { REBUILD_SEARCH_INDEX } from '../../src/data/searchIndex';
 import type { SqlStatement, SqlValue } from '../../src/platform/sql/SqlConnection';
 
@@ -127,9 +128,15 @@ export const NOTE_TRIGGERS = "SELECT name, sql FROM sqlite_master WHERE type = '
  * long as the writes themselves.
  */
 export function inOnePass(triggers: readonly Trigger[], writes: readonly SqlStatement[]): SqlStatement[] {
+  // The index of characters and pairs cannot be filled by SQL: each new note's entry is written
+  // after it, as the app writes it.
+  const grams = triggers.some((trigger) => isGramIndexTrigger(trigger.name));
+  const indexed = grams
+    ? writes.flatMap((write) => (write.sql === INSERT_ROW ? [write, ...gramsOfInsertedNote(String(write.params![0]))] : [write]))
+    : writes;
   return [
     ...triggers.map((trigger) => ({ sql: `DROP TRIGGER ${trigger.name}` })),
-    ...writes,
+    ...indexed,
     ...REBUILD_SEARCH_INDEX,
     ...triggers.map((trigger) => ({ sql: trigger.sql })),
   ];

@@ -5,6 +5,7 @@
 import { toMillis } from '../domain/mapValues';
 import type { SqlConnection, SqlValue } from '../platform/sql/SqlConnection';
 import { debugLog } from '../utils/debugLog';
+import { gramIndexCondition, gramIndexParams, gramIndexQuery } from './searchGrams';
 import { SEARCH_INDEX_CONDITION, searchIndexQuery } from './searchIndex';
 
 export interface NoteFilter {
@@ -24,12 +25,28 @@ export const NOTE_ORDER = 'is_top DESC, top_date DESC, last_modified_date DESC';
 export const LIST_ORDER_INDEX_NAME = 'notes_list_order';
 const LIST_ORDER_INDEX = `CREATE INDEX IF NOT EXISTS ${LIST_ORDER_INDEX_NAME} ON notes(is_deleted, ${NOTE_ORDER}, create_date, mark_color)`;
 
-/** The list's table and condition; `indexed` when the search index narrows it. */
+/**
+ * The list's table and condition. `indexed` when a search index finds the searched text's notes,
+ * so the list's first notes are found by walking the list's order until enough of them match.
+ */
 export interface ListCondition {
   from: string;
   where: string;
   params: SqlValue[];
   indexed: boolean;
+  /** The condition on the text alone ("1" without a search), with its parameters. */
+  text: { where: string; params: SqlValue[] };
+  /** The other filters alone (dates, mark), each term led by " AND ", with their parameters. */
+  filters: { where: string; params: SqlValue[] };
+}
+
+/** The indexes of the open file that a query may use (each may be missing; the results are the same). */
+export interface QueryIndexes {
+  /** The trigram index, for searches of three characters or more. */
+  search: boolean;
+  /** The index of characters and pairs, for searches of one or two. */
+  grams: boolean;
+  listOrder: boolean;
 }
 
 /** Answers whether the file has the list-order index, making it when missing. */
@@ -56,43 +73,55 @@ export function containsCondition(text: string): { condition: string; param: str
 }
 
 /**
- * The table and WHERE condition of the home list for the filter, with its parameters; a search
- * narrows through the search index when `useSearchIndex`. A search by text reads the text of
- * every note it does not find through the search index, so it goes through the table; the
- * list-order index would only add a lookup per note.
+ * The table and WHERE condition of the home list for the filter, with its parameters. A search
+ * of one or two characters is decided by the index of characters and pairs, walking the list's
+ * order without reading texts; a longer one narrows through the trigram index and reads the text
+ * of every note it keeps, so it goes through the table (the list-order index would only add a
+ * lookup per note); without either index a search reads every note's text.
  */
-export function listCondition(filter: NoteFilter, useSearchIndex: boolean): ListCondition {
-  let where = 'is_deleted = 0';
-  const params: SqlValue[] = [];
+export function listCondition(filter: NoteFilter, indexes: QueryIndexes): ListCondition {
+  const text = { where: '1', params: [] as SqlValue[] };
   let indexed = false;
+  let from = 'notes';
   if (filter.searchQuery) {
-    const indexQuery = useSearchIndex ? searchIndexQuery(filter.searchQuery) : undefined;
-    if (indexQuery !== undefined) {
-      where += ` AND ${SEARCH_INDEX_CONDITION}`;
-      params.push(indexQuery);
-      indexed = true;
-    }
-    // The exact condition, also after the index: the index keeps notes holding the text's
-    // trigrams in any order.
     const { condition, param } = containsCondition(filter.searchQuery);
-    where += ` AND ${condition}`;
-    params.push(param);
+    const gramQuery = indexes.grams ? gramIndexQuery(filter.searchQuery) : undefined;
+    const trigramQuery = gramQuery === undefined && indexes.search ? searchIndexQuery(filter.searchQuery) : undefined;
+    if (gramQuery !== undefined) {
+      text.where = gramIndexCondition(condition);
+      text.params = gramIndexParams(gramQuery, param);
+      indexed = true;
+      from = indexes.listOrder ? `notes INDEXED BY ${LIST_ORDER_INDEX_NAME}` : 'notes';
+    } else if (trigramQuery !== undefined) {
+      // The exact condition, also after the index: the index keeps notes holding the text's
+      // trigrams in any order.
+      text.where = `${SEARCH_INDEX_CONDITION} AND ${condition}`;
+      text.params = [trigramQuery, param];
+      indexed = true;
+      from = 'notes NOT INDEXED';
+    } else {
+      text.where = condition;
+      text.params = [param];
+      from = 'notes NOT INDEXED';
+    }
   }
+  const filters = { where: '', params: [] as SqlValue[] };
   if (filter.startDate) {
-    where += ' AND create_date >= ?';
-    params.push(toMillis(filter.startDate));
+    filters.where += ' AND create_date >= ?';
+    filters.params.push(toMillis(filter.startDate));
   }
   if (filter.endDate) {
-    where += ' AND create_date < ?';
-    params.push(toMillis(filter.endDate));
+    filters.where += ' AND create_date < ?';
+    filters.params.push(toMillis(filter.endDate));
   }
   if (filter.markColor !== undefined) {
     if (filter.markColor !== '') {
-      where += ' AND mark_color = ?';
-      params.push(filter.markColor);
+      filters.where += ' AND mark_color = ?';
+      filters.params.push(filter.markColor);
     } else {
-      where += ' AND (mark_color IS NULL OR mark_color = "")';
+      filters.where += ' AND (mark_color IS NULL OR mark_color = "")';
     }
   }
-  return { from: filter.searchQuery ? 'notes NOT INDEXED' : 'notes', where, params, indexed };
+  const where = filter.searchQuery ? `is_deleted = 0 AND ${text.where}${filters.where}` : `is_deleted = 0${filters.where}`;
+  return { from, where, params: [...text.params, ...filters.params], indexed, text, filters };
 }

@@ -15,6 +15,15 @@ import {
   type ListCondition,
   type NoteFilter,
 } from './noteQuery';
+import {
+  CREATE_GRAM_INDEX_TRIGGERS,
+  DROP_GRAM_INDEX_TRIGGERS,
+  gramsOfDeletedNote,
+  gramsOfInsertedNote,
+  gramsOfUpdatedNote,
+  mendGramIndex,
+  RESET_GRAM_INDEX,
+} from './searchGrams';
 import { CREATE_SEARCH_INDEX_TRIGGERS, DROP_SEARCH_INDEX_TRIGGERS, REBUILD_SEARCH_INDEX } from './searchIndex';
 import { noteVersionsDelete } from './versionsRepository';
 
@@ -63,8 +72,18 @@ export function noteUpdate(note: Note): SqlStatement {
 /** Which of the indexes made on open the file has: either may be missing, and the notes read the same. */
 export interface OpenIndexes {
   search: boolean;
+  /** The index of characters and pairs of characters, for searches of one or two. */
+  grams: boolean;
   listOrder: boolean;
 }
+
+/**
+ * Notes in the list's order that a search no index serves reads, for its first screen, before it
+ * reads them all: enough for a common text to fill the screen, few enough to take a moment.
+ */
+const FIRST_SCREEN_SCAN = 1000;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export interface NotesRepositoryOptions {
   connect: Connect;
@@ -80,6 +99,8 @@ export class NotesRepository {
   private readonly now: () => Date;
   private readonly indexes: () => OpenIndexes;
   private readonly useSearchIndex: boolean;
+  /** The mend of the index of characters and pairs under way, if any. */
+  private mending: Promise<void> | undefined;
 
   constructor(options: NotesRepositoryOptions) {
     this.connect = options.connect;
@@ -115,14 +136,17 @@ export class NotesRepository {
 
   /**
    * The first `count` ids of `getNoteIds(filter)`, when they are found much faster than the whole
-   * list: for a search the search index serves, the list's order is walked until enough notes
-   * match, where the whole list must check every note the index keeps. Undefined otherwise. Fewer
-   * than `count` ids are the whole list.
+   * list: for a search an index serves, the list's order is walked until enough notes match; for
+   * another search, the first notes of the list are read, which is enough when the text is common.
+   * Undefined when the whole list must be read to know them. Fewer than `count` ids are the whole
+   * list.
    */
   async getFirstNoteIds(filter: NoteFilter, count: number): Promise<number[] | undefined> {
     const db = await this.connect();
-    const { where, params, indexed } = this.listCondition(filter);
-    if (!indexed || !this.indexes().listOrder) return undefined;
+    const condition = this.listCondition(filter);
+    if (!this.indexes().listOrder) return undefined;
+    if (!condition.indexed) return filter.searchQuery ? this.firstIdsReadingTexts(condition, count) : undefined;
+    const { where, params } = condition;
     const rows = await db.query(
       `SELECT id FROM notes INDEXED BY ${LIST_ORDER_INDEX_NAME} WHERE ${where} ORDER BY ${NOTE_ORDER} LIMIT ?`,
       [...params, count],
@@ -130,6 +154,23 @@ export class NotesRepository {
     // Fewer than asked for is the whole list.
     if (rows.length < count) debugLog(`📋 获取到 ${rows.length} 条笔记`);
     return rows.map((row) => Number(row.id));
+  }
+
+  /** The first ids of a search no index serves, from the first notes of the list alone, when they are enough. */
+  private async firstIdsReadingTexts({ text, filters }: ListCondition, count: number): Promise<number[] | undefined> {
+    const db = await this.connect();
+    const [row] = await db.query(
+      `SELECT json_group_array(id) FILTER (WHERE ${text.where}) AS ids, count(*) AS read
+       FROM (SELECT id, content FROM notes INDEXED BY ${LIST_ORDER_INDEX_NAME} WHERE is_deleted = 0${filters.where} ORDER BY ${NOTE_ORDER} LIMIT ?)`,
+      [...text.params, ...filters.params, FIRST_SCREEN_SCAN],
+    );
+    const ids = JSON.parse(String(row.ids)) as number[];
+    // Every note of the list was read, or enough of them matched.
+    if (Number(row.read) < FIRST_SCREEN_SCAN || ids.length >= count) {
+      if (ids.length < count) debugLog(`📋 获取到 ${ids.length} 条笔记`);
+      return ids.slice(0, count);
+    }
+    return undefined;
   }
 
   /** The notes of these ids that are still there (in the recycle bin or not), in no particular order. */
@@ -142,13 +183,35 @@ export class NotesRepository {
 
   /** The list's condition, narrowed through the search index when the file has one and it is used. */
   private listCondition(filter: NoteFilter): ListCondition {
-    return listCondition(filter, this.useSearchIndex && this.indexes().search);
+    const { search, grams, listOrder } = this.indexes();
+    return listCondition(filter, { search: this.useSearchIndex && search, grams: this.useSearchIndex && grams, listOrder });
+  }
+
+  /**
+   * Indexes the notes whose characters and pairs are out of date (all of them, in a file that has
+   * just been given the index or just been restored), in small steps while the app goes on; the
+   * notes not indexed yet are searched by reading their text. Settles when done; a failure is
+   * only logged, and the notes stay stale.
+   */
+  mendGramIndex(): Promise<void> {
+    if (!this.indexes().grams) return Promise.resolve();
+    this.mending ??= mendGramIndex(this.connect, nextTask)
+      .then(
+        () => undefined,
+        (error: unknown) => debugLog(`⚠️ 更新短词搜索索引时出错: ${String(error)}`),
+      )
+      .finally(() => {
+        this.mending = undefined;
+      });
+    return this.mending;
   }
 
   async insertNote(note: Note): Promise<number> {
     const db = await this.connect();
-    const { sql, params } = noteInsert(note);
-    const { lastInsertRowid: id } = await db.run(sql, params);
+    const insert = noteInsert(note);
+    const { lastInsertRowid: id } = this.indexes().grams
+      ? (await db.transaction([insert, ...gramsOfInsertedNote(note.content)]))[0]
+      : await db.run(insert.sql, insert.params);
     debugLog(`📝 插入笔记成功，ID: ${id}`);
     return id;
   }
@@ -160,8 +223,11 @@ export class NotesRepository {
     debugLog(`💾 内容长度: ${note.content.length}`);
     debugLog(`💾 标记字段值: ${note.textMarks}`);
     debugLog(`💾 标记是否为 "[]": ${note.textMarks === '[]'}`);
-    const { sql, params } = noteUpdate(note);
-    const { changes } = await db.run(sql, params);
+    const update = noteUpdate(note);
+    const { changes } =
+      this.indexes().grams && note.id !== undefined
+        ? (await db.transaction([update, ...gramsOfUpdatedNote(note.id, note.content)]))[0]
+        : await db.run(update.sql, update.params);
     debugLog(`✅ 更新结果: ${changes}`);
     return changes;
   }
@@ -197,6 +263,7 @@ export class NotesRepository {
     const [, notes] = await db.transaction([
       noteVersionsDelete(id),
       { sql: 'DELETE FROM notes WHERE id = ?', params: [id] },
+      ...(this.indexes().grams ? gramsOfDeletedNote(id) : []),
     ]);
     return notes.changes;
   }
@@ -228,15 +295,22 @@ export class NotesRepository {
   async replaceAllNotes(notes: readonly Note[]): Promise<number[]> {
     const db = await this.connect();
     const inserts = notes.map((note) => noteInsert(note));
-    if (!this.indexes().search) {
-      const results = await db.transaction([{ sql: 'DELETE FROM notes' }, ...inserts]);
-      return results.slice(1).map((result) => result.lastInsertRowid);
-    }
-    // The triggers would index note by note; the index is made once over the new notes instead,
-    // in the same transaction, so a failure leaves both notes and index as they were.
-    const before = [...DROP_SEARCH_INDEX_TRIGGERS, { sql: 'DELETE FROM notes' }];
-    const after = [...REBUILD_SEARCH_INDEX, ...CREATE_SEARCH_INDEX_TRIGGERS];
+    const { search, grams } = this.indexes();
+    // The triggers would index note by note; the indexes are made once over the new notes
+    // instead, in the same transaction, so a failure leaves notes and indexes as they were. The
+    // characters and pairs are worked out here, not in the database: they are marked stale in
+    // the transaction and indexed in small steps after it.
+    const before = [
+      ...(search ? DROP_SEARCH_INDEX_TRIGGERS : []),
+      ...(grams ? DROP_GRAM_INDEX_TRIGGERS : []),
+      { sql: 'DELETE FROM notes' },
+    ];
+    const after = [
+      ...(search ? [...REBUILD_SEARCH_INDEX, ...CREATE_SEARCH_INDEX_TRIGGERS] : []),
+      ...(grams ? [...RESET_GRAM_INDEX, ...CREATE_GRAM_INDEX_TRIGGERS] : []),
+    ];
     const results = await db.transaction([...before, ...inserts, ...after]);
+    if (grams) void this.mendGramIndex();
     return results.slice(before.length, before.length + inserts.length).map((result) => result.lastInsertRowid);
   }
 
@@ -275,11 +349,16 @@ export class NotesRepository {
   async deleteNotes(ids: readonly number[]): Promise<number> {
     if (ids.length === 0) return 0;
     const db = await this.connect();
-    const results = await db.transaction(
-      ids.flatMap((id) => [noteVersionsDelete(id), { sql: 'DELETE FROM notes WHERE id = ?', params: [id] }]),
-    );
-    // Every second result is a note's own delete; the others delete its versions.
-    return results.reduce((total, result, index) => (index % 2 === 1 ? total + result.changes : total), 0);
+    const grams = this.indexes().grams;
+    const perNote = (id: number): SqlStatement[] => [
+      noteVersionsDelete(id),
+      { sql: 'DELETE FROM notes WHERE id = ?', params: [id] },
+      ...(grams ? gramsOfDeletedNote(id) : []),
+    ];
+    const step = perNote(0).length;
+    const results = await db.transaction(ids.flatMap(perNote));
+    // The second result of each note's statements is its own delete; the others delete its versions and its index entries.
+    return results.reduce((total, result, index) => (index % step === 1 ? total + result.changes : total), 0);
   }
 
   /** Runs `sql` once per id in one transaction and adds up the rows changed. */

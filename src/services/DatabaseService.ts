@@ -8,6 +8,7 @@ import { readUserVersion, upgradeDatabase } from '../data/migrations';
 import { ensureListOrderIndex, type NoteFilter } from '../data/noteQuery';
 import { NotesRepository } from '../data/notesRepository';
 import { createDatabase, DATABASE_FILE, DatabaseVersionError, ensureEditJournal, SCHEMA_VERSION } from '../data/schema';
+import { ensureGramIndex } from '../data/searchGrams';
 import { ensureSearchIndex } from '../data/searchIndex';
 import { VersionsRepository } from '../data/versionsRepository';
 import type { Note } from '../domain/Note';
@@ -30,6 +31,7 @@ export class DatabaseService {
   /** Whether the open file has a working search index; without one, searches scan the notes. */
   private hasSearchIndex = false;
   private hasListOrderIndex = false;
+  private hasGramIndex = false;
   private readonly notes: NotesRepository;
   private readonly versions: VersionsRepository;
   private readonly journal: JournalRepository;
@@ -42,7 +44,7 @@ export class DatabaseService {
     this.notes = new NotesRepository({
       connect,
       clock: options.clock ?? (() => new Date()),
-      indexes: () => ({ search: this.hasSearchIndex, listOrder: this.hasListOrderIndex }),
+      indexes: () => ({ search: this.hasSearchIndex, grams: this.hasGramIndex, listOrder: this.hasListOrderIndex }),
       useSearchIndex: options.useSearchIndex ?? true,
     });
     this.versions = new VersionsRepository(connect);
@@ -81,7 +83,10 @@ export class DatabaseService {
       else if (storedVersion < SCHEMA_VERSION) await upgradeDatabase(connection, storedVersion, SCHEMA_VERSION);
       this.hasSearchIndex = await ensureSearchIndex(connection);
       this.hasListOrderIndex = await ensureListOrderIndex(connection);
+      this.hasGramIndex = await ensureGramIndex(connection);
       await ensureEditJournal(connection);
+      // Notes written without their characters and pairs (by an older build) are indexed while the app goes on.
+      void this.notes.mendGramIndex();
       return connection;
     } catch (error) {
       await connection.close();
