@@ -186,6 +186,14 @@ export function useIsTopScreen(): boolean {
 }
 
 /**
+ * Like `useIsTopScreen`, for a component that may also be drawn outside the stack (an overlay's
+ * content, which Ionic draws apart from the screens): undefined there.
+ */
+export function useIsTopScreenIfAny(): boolean | undefined {
+  return useContext(ScreenContext)?.isTop;
+}
+
+/**
  * Takes the back action while `enabled` and the calling screen is on top, instead of the stack
  * closing the screen. A handler that does nothing keeps the screen (and whatever it shows) in place.
  */

@@ -9,6 +9,8 @@ import { debugLog } from '../utils/debugLog';
 import type { FontService } from '../services/FontService';
 import { dates } from '../utils/dates';
 import { useLongPress } from './useLongPress';
+import { cardPreview } from './cardPreview';
+import { splitSearchMatches } from './searchMatches';
 import './NoteCard.css';
 
 export interface NoteCardProps {
@@ -19,6 +21,8 @@ export interface NoteCardProps {
   textStyle: CSSProperties | undefined;
   onTap: () => void;
   onLongPress: () => void;
+  /** The search text of a list in search mode: its matches in the card's text are highlighted. */
+  searchText?: string;
 }
 
 /** The note text size: `content_textSize` as a decimal number, 16 when it is not one. */
@@ -65,7 +69,7 @@ export function useNoteCardTextStyle(): CSSProperties | undefined {
  * mode), up to three lines of its text, how long ago it changed, and a chevron. The note font and
  * size come from the list, which reads them once for all its cards.
  */
-export function NoteCard({ note, isSelected, isMultiSelectMode, textStyle, onTap, onLongPress }: NoteCardProps) {
+export function NoteCard({ note, isSelected, isMultiSelectMode, textStyle, onTap, onLongPress, searchText = '' }: NoteCardProps) {
   const press = useLongPress(onTap, onLongPress);
 
   if (!textStyle) {
@@ -89,7 +93,7 @@ export function NoteCard({ note, isSelected, isMultiSelectMode, textStyle, onTap
         <CardLeading note={note} isSelected={isSelected} isMultiSelectMode={isMultiSelectMode} onTap={onTap} />
         <div className="note-card-text">
           <div className="note-card-content" style={textStyle}>
-            {note.content}
+            <CardText content={note.content} searchText={searchText} />
           </div>
           <div className="note-card-time">{dates.formatRelativeTime(note.lastModifiedDate)}</div>
         </div>
@@ -97,6 +101,35 @@ export function NoteCard({ note, isSelected, isMultiSelectMode, textStyle, onTap
       </div>
       <IonRippleEffect />
     </div>
+  );
+}
+
+/** The note's text: only the part the card can show is laid out (cardPreview.ts). */
+function CardText({ content, searchText }: { content: string; searchText: string }) {
+  const [shown, rest] = cardPreview(content);
+  if (rest === '' && searchText === '') return content;
+  return (
+    <>
+      {searchText === '' ? shown : <SearchMatches text={shown} searchText={searchText} />}
+      {rest !== '' && <span hidden>{rest}</span>}
+    </>
+  );
+}
+
+/**
+ * The laid-out part of the text with the search text's matches marked. A mark only tints the text
+ * behind it (same font, no padding), so the lines break where they did and the card keeps its height.
+ */
+function SearchMatches({ text, searchText }: { text: string; searchText: string }) {
+  const pieces = useMemo(() => splitSearchMatches(text, searchText), [text, searchText]);
+  return pieces.map((piece, index) =>
+    piece.isMatch ? (
+      <mark key={index} className="note-card-match">
+        {piece.text}
+      </mark>
+    ) : (
+      piece.text
+    ),
   );
 }
 

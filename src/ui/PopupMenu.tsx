@@ -32,11 +32,20 @@ function PopupMenuList<V extends string>({ args, close }: OverlayProps<MenuArgs<
 
 const usePopoverPresenter = useIonPopover as unknown as ComponentPresenter;
 
+/** Menus up to this many entries have their height set ahead (PopupMenu.css has a class for each). */
+const SIZED_ROWS = 8;
+
+/**
+ * The popover measures its content once, as it starts to come in, to choose whether it opens below
+ * its button or above it; the entries may not be drawn yet then (they are drawn by React in its
+ * own time), and a menu measured empty at the bottom of the screen opens downward off it. So the
+ * height comes from the number of entries, known before anything is drawn.
+ */
 const menuOptions = (args: MenuArgs<string>): PresentOptions => ({
   event: args.event,
   side: 'bottom',
   alignment: 'end',
-  cssClass: 'popup-menu-popover',
+  cssClass: args.entries.length <= SIZED_ROWS ? ['popup-menu-popover', `popup-menu-rows-${args.entries.length}`] : 'popup-menu-popover',
 });
 
 /**

@@ -1,5 +1,6 @@
 import { useIonToast } from '@ionic/react';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
+import { useIsTopScreenIfAny } from '../navigation';
 import './useToast.css';
 
 export type ToastTone = 'default' | 'orange' | 'green' | 'red';
@@ -58,7 +59,10 @@ function anchorDrawn(id: string): Promise<void> {
 /** How long a message waits for its anchor to stop moving (a screen sliding in carries the bar with it). */
 const ANCHOR_SETTLE_FRAMES = 30;
 
-/** Resolves once the element `id` stands still for a frame, or when it has not within the wait. */
+/**
+ * Resolves once the element `id` stands still for a frame, or when it has not within the wait: a
+ * message then comes in where it stays. One that comes in sooner follows the bar (`followAnchor`).
+ */
 function anchorSettled(id: string): Promise<void> {
   return new Promise((resolve) => {
     let frames = 0;
@@ -79,38 +83,123 @@ function anchorSettled(id: string): Promise<void> {
   });
 }
 
+/** Frames the anchor must stand still before a message stops following it frame by frame. */
+const ANCHOR_STILL_FRAMES = 10;
+
+/** What moves an anchor without changing its size: a screen sliding in, the window changing size. */
+const MOVING_EVENTS = ['animationstart', 'animationend', 'transitionstart', 'transitionend'] as const;
+
+/**
+ * Keeps the shown message `toast` just above the element `id` for as long as it shows: the
+ * message's box is made to end at the element's top, so it rises as the element grows (a quick
+ * input taking a second line) and follows it while it moves (a screen sliding in). Without the
+ * element the message stands at the bottom of the screen. Answers the function that stops it.
+ */
+function followAnchor(toast: HTMLElement, id: string): () => void {
+  let anchor: HTMLElement | null = null;
+  let frame = 0;
+  let stillFrames = 0;
+  let lastTop: number | undefined;
+  const resizes = new ResizeObserver(() => track());
+
+  const place = (): number | undefined => {
+    const current = document.getElementById(id);
+    if (current !== anchor) {
+      if (anchor) resizes.unobserve(anchor);
+      anchor = current;
+      if (anchor) resizes.observe(anchor);
+    }
+    if (!anchor) {
+      toast.style.removeProperty('height');
+      return undefined;
+    }
+    const top = anchor.getBoundingClientRect().top;
+    // The message is drawn at the bottom of its box, lifted by the screen's bottom inset (which
+    // lies under the anchor here, not under the message).
+    toast.style.height = `calc(${Math.max(0, top - toast.getBoundingClientRect().top)}px + var(--ion-safe-area-bottom, 0px))`;
+    return top;
+  };
+
+  // Frame by frame while the anchor moves, then only on the next change.
+  const step = () => {
+    const top = place();
+    stillFrames = top === lastTop ? stillFrames + 1 : 0;
+    lastTop = top;
+    frame = stillFrames < ANCHOR_STILL_FRAMES ? requestAnimationFrame(step) : 0;
+  };
+  function track() {
+    stillFrames = 0;
+    place();
+    if (frame === 0) frame = requestAnimationFrame(step);
+  }
+
+  for (const type of MOVING_EVENTS) document.addEventListener(type, track, true);
+  window.addEventListener('resize', track);
+  track();
+  return () => {
+    cancelAnimationFrame(frame);
+    resizes.disconnect();
+    for (const type of MOVING_EVENTS) document.removeEventListener(type, track, true);
+    window.removeEventListener('resize', track);
+  };
+}
+
 /**
  * Transient messages at the bottom of the screen, one at a time: a new message takes the place of
  * the one showing (Ionic ignores a second present while its toast is open), so none is lost behind
  * another. With `anchorId`, they stand just above that element while it is shown (a bar at the
- * bottom); a message asked for while the screen is still adding the bar waits for it briefly, so it
- * is never drawn over the bar's buttons. Messages outlive the component that asked for them.
+ * bottom), following it as it grows or moves; a message asked for while the screen is still adding
+ * the bar waits for it briefly, so it is never drawn over the bar's buttons.
+ *
+ * Messages belong to the screen that asked for them: they end when another screen is opened over
+ * it, and one asked for while it is covered is not shown. They outlive a screen that closes, whose
+ * last word (that its text waits to be saved, say) is read on the screen below.
  */
 export function useToast(anchorId?: string): ShowToast {
   const [present, dismiss] = useIonToast();
   /** Messages are shown in the order they were asked for, each after the previous one is gone. */
   const queue = useRef<Promise<void>>(Promise.resolve());
+  const isTop = useIsTopScreenIfAny();
+  const covered = useRef(false);
+  /** Counts the times the screen was covered: a message asked for before that is not shown after it. */
+  const coverings = useRef(0);
+
+  useEffect(() => {
+    covered.current = isTop === false;
+    if (isTop !== false) return;
+    coverings.current += 1;
+    void dismiss();
+  }, [isTop, dismiss]);
+
   return useCallback(
     (message: string, options: ToastTone | ToastOptions = {}) => {
       const { tone = 'default', durationMs = DEFAULT_TOAST_MS, icon, colors } = typeof options === 'string' ? { tone: options } : options;
+      const asked = coverings.current;
+      const stillWanted = () => !covered.current && coverings.current === asked;
+      if (!stillWanted()) return;
       queue.current = queue.current.then(async () => {
         if (anchorId !== undefined) {
           await anchorDrawn(anchorId);
           await anchorSettled(anchorId);
         }
+        if (!stillWanted()) return;
         await dismiss();
+        if (!stillWanted()) return;
+        let stopFollowing: (() => void) | undefined;
         await present({
           message,
           duration: durationMs,
           position: 'bottom',
-          positionAnchor: anchorId === undefined ? undefined : (document.getElementById(anchorId) ?? undefined),
           icon,
           cssClass: colors ? 'app-toast app-toast-colored' : `app-toast app-toast-${tone}`,
           onWillPresent: (event: CustomEvent) => {
-            if (!colors || !(event.target instanceof HTMLElement)) return;
+            if (!(event.target instanceof HTMLElement)) return;
+            if (anchorId !== undefined) stopFollowing = followAnchor(event.target, anchorId);
+            if (!colors) return;
             event.target.style.setProperty('--background', colors.background);
             event.target.style.setProperty('--color', colors.text);
           },
+          onDidDismiss: () => stopFollowing?.(),
         });
       });
     },

@@ -41,7 +41,8 @@ export interface HomeNoteListProps {
 
 /** The home screen's notes, one card each, built only as they scroll into view. */
 export function HomeNoteList({ home, listRef, cardTextStyle, roomForFab }: HomeNoteListProps) {
-  const { noteIds, selection } = home.state;
+  const { noteIds, selection, isSearching, filters } = home.state;
+  const searchText = isSearching ? filters.searchQuery : '';
 
   const itemClass = (index: number) => {
     const classes = ['home-list-item'];
@@ -62,6 +63,7 @@ export function HomeNoteList({ home, listRef, cardTextStyle, roomForFab }: HomeN
             textStyle={cardTextStyle}
             onTap={(note) => void home.tap(note)}
             onLongPress={(note) => void home.longPress(note)}
+            searchText={searchText}
           />
         </div>
       )}

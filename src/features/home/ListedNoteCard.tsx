@@ -12,10 +12,12 @@ export interface ListedNoteCardProps {
   textStyle: CSSProperties | undefined;
   onTap: (note: Note) => void;
   onLongPress: (note: Note) => void;
+  /** The search text in search mode, highlighted in the card; empty otherwise. */
+  searchText: string;
 }
 
 /** The card of one note of the home list, drawn once its note has been fetched. */
-export function ListedNoteCard({ id, notes, isSelected, isMultiSelectMode, textStyle, onTap, onLongPress }: ListedNoteCardProps) {
+export function ListedNoteCard({ id, notes, isSelected, isMultiSelectMode, textStyle, onTap, onLongPress, searchText }: ListedNoteCardProps) {
   const note = useSyncExternalStore(notes.subscribe, () => notes.get(id));
 
   useEffect(() => {
@@ -37,6 +39,7 @@ export function ListedNoteCard({ id, notes, isSelected, isMultiSelectMode, textS
       textStyle={textStyle}
       onTap={() => onTap(note)}
       onLongPress={() => onLongPress(note)}
+      searchText={searchText}
     />
   );
 }

@@ -130,8 +130,10 @@ export function SearchBar({ onSearchChanged }: { onSearchChanged: SearchChanged 
         <span>筛选条件</span>
         {isActive && (
           <button type="button" className="search-bar-clear-all" onClick={clearAllFilters}>
-            <IonIcon icon={trashBinOutline} aria-hidden="true" />
-            清除全部
+            <span className="search-bar-clear-all-face">
+              <IonIcon icon={trashBinOutline} aria-hidden="true" />
+              清除全部
+            </span>
           </button>
         )}
       </div>
@@ -148,8 +150,12 @@ export function SearchBar({ onSearchChanged }: { onSearchChanged: SearchChanged 
           aria-label="标记颜色筛选"
           onClick={() => void showMarkColorFilter()}
         >
-          <IonIcon icon={bookmarkOutline} aria-hidden="true" />
-          <span>{filters.markColor === undefined ? '标记颜色' : (markColorName(filters.markColor) ?? NO_MARK_LABEL)}</span>
+          <span className="search-chip-face">
+            <IonIcon icon={bookmarkOutline} aria-hidden="true" />
+            <span className="search-chip-label">
+              {filters.markColor === undefined ? '标记颜色' : (markColorName(filters.markColor) ?? NO_MARK_LABEL)}
+            </span>
+          </span>
         </button>
         {hasDateOrMark && (
           <button
@@ -158,7 +164,9 @@ export function SearchBar({ onSearchChanged }: { onSearchChanged: SearchChanged 
             aria-label={filters.startDate || filters.endDate ? '清除日期' : '清除标记筛选'}
             onClick={filters.startDate || filters.endDate ? clearDates : clearMarkColor}
           >
-            <IonIcon icon={close} aria-hidden="true" />
+            <span className="search-bar-round-clear-face">
+              <IonIcon icon={close} aria-hidden="true" />
+            </span>
           </button>
         )}
       </div>
@@ -181,8 +189,12 @@ function DateChip(props: { label: string; date: Date | undefined; onTap: () => v
       aria-label={props.label}
       onClick={props.onTap}
     >
-      <IonIcon icon={calendarOutline} aria-hidden="true" />
-      <span>{props.date ? formatDate(props.date) : props.label}</span>
+      <span className="search-chip-face">
+        {/* A chosen day reads as a date by itself; without the icon its ten characters fit a
+            narrow phone's chip beside the mark chip and the round clear button. */}
+        {!props.date && <IonIcon icon={calendarOutline} aria-hidden="true" />}
+        <span className="search-chip-label">{props.date ? formatDate(props.date) : props.label}</span>
+      </span>
     </button>
   );
 }
