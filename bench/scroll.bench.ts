@@ -19,6 +19,10 @@
  * them all), so it holds only enough for a burst's way down, and its bursts start at its top. The
  * bursts alternate between the two lists, each first in turn.
  *
+ * The rounds run at full speed and again with the page's CPU throttled 4× (CDP's
+ * Emulation.setCPUThrottlingRate, about a mid-range phone): at 4× a frame must still fit in 16 ms,
+ * and at full speed the app's list may cost at most 1.1× the plain one.
+ *
  * Also: the most cards in the DOM after any frame, against a bound; how often a card in view was
  * still without its text; and how far the bursts scrolled, against the plain list under the same
  * swipes (a burst that hardly moves the list fails the run).
@@ -35,6 +39,10 @@ const ROUNDS = 3;
 const SPOTS = [0, 0.5, 0.9];
 const FLINGS_EACH_WAY = 6;
 const FRAME_BUDGET_MS = 16;
+/** Full speed, and a mid-range phone's CPU (CDP's throttle of the page). */
+const THROTTLES = [1, 4] as const;
+/** At full speed the app's list may cost this much more than the plain one. */
+const PLAIN_RATIO = 1.1;
 const MOST_CARDS = 60;
 /** Enough copies for a burst's way down from the plain list's top, with room to spare. */
 const PLAIN_COPIES = 500;
@@ -93,79 +101,92 @@ try {
     throw new Error(`frames of a page that spends ${SLOW_SCROLL_MS} ms on each scroll event read ${p95([slow]).toFixed(1)} ms at p95`);
   }
 
-  const listed: FrameRecord[][] = [];
-  const plain: FrameRecord[][] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const ofList: FrameRecord[] = [];
-    const ofPlain: FrameRecord[] = [];
-    for (const [index, share] of SPOTS.entries()) {
-      const runList = async () => {
-        await probe.call('show', PLAIN, false);
-        ofList.push(await burst(probe, LIST, share));
-      };
-      const runPlain = async () => {
-        await probe.call('show', PLAIN, true);
-        ofPlain.push(await burst(probe, PLAIN, 0));
-      };
-      if ((round + index) % 2 === 0) {
-        await runList();
-        await runPlain();
-      } else {
-        await runPlain();
-        await runList();
-      }
-    }
-    listed.push(ofList);
-    plain.push(ofPlain);
-    describe(`round ${round + 1}, app list`, ofList);
-    describe(`round ${round + 1}, plain list`, ofPlain);
-  }
-
-  const allListed = listed.flat();
-  const allPlain = plain.flat();
-  const travelListed = median(allListed.map((record) => record.travelled));
-  const travelPlain = median(allPlain.map((record) => record.travelled));
-  console.log(`travelled per burst: app list ${travelListed.toFixed(0)} px, plain list ${travelPlain.toFixed(0)} px`);
-  if (allPlain.some((record) => record.reachedEnd)) throw new Error(`the plain list of ${PLAIN_COPIES} cards is too short for a burst`);
-  const stuck = allListed.filter((record) => record.travelled < travelPlain / 2);
-  if (stuck.length > 0) {
-    throw new Error(`${stuck.length} bursts moved the app list less than half as far as the plain list (${stuck.map((record) => record.travelled.toFixed(0)).join(', ')} px)`);
-  }
-
+  const session = await page.context().newCDPSession(page);
   const size = `${NOTE_COUNT.toLocaleString('en')} notes`;
-  const frames = allListed.reduce((total, record) => total + record.frameTimes.length, 0);
-  const blankFrames = allListed.reduce((total, record) => total + record.blankFrames, 0);
-  report({
-    figure: `fling frame time, p95, ${size}, against ${FRAME_BUDGET_MS} ms`,
-    unit: 'ms',
-    value: p95(allListed),
-    baseline: FRAME_BUDGET_MS,
-    maxRatio: 1,
-  });
-  report({
-    figure: `fling frame time, p95, ${size}, against a plain list of the same cards`,
-    unit: 'ms',
-    value: p95(allListed),
-    baseline: p95(allPlain),
-    ratio: median(listed.map((records, round) => p95(records) / p95(plain[round]))),
-  });
+  const everyListed: FrameRecord[] = [];
+  const everyFrame = { frames: 0, blank: 0 };
+  for (const throttle of THROTTLES) {
+    await session.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    const listed: FrameRecord[][] = [];
+    const plain: FrameRecord[][] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const ofList: FrameRecord[] = [];
+      const ofPlain: FrameRecord[] = [];
+      for (const [index, share] of SPOTS.entries()) {
+        const runList = async () => {
+          await probe.call('show', PLAIN, false);
+          ofList.push(await burst(probe, LIST, share));
+        };
+        const runPlain = async () => {
+          await probe.call('show', PLAIN, true);
+          ofPlain.push(await burst(probe, PLAIN, 0));
+        };
+        if ((round + index) % 2 === 0) {
+          await runList();
+          await runPlain();
+        } else {
+          await runPlain();
+          await runList();
+        }
+      }
+      listed.push(ofList);
+      plain.push(ofPlain);
+      describe(`${throttle}× CPU, round ${round + 1}, app list`, ofList);
+      describe(`${throttle}× CPU, round ${round + 1}, plain list`, ofPlain);
+    }
+
+    const allListed = listed.flat();
+    const allPlain = plain.flat();
+    const travelListed = median(allListed.map((record) => record.travelled));
+    const travelPlain = median(allPlain.map((record) => record.travelled));
+    console.log(`${throttle}× CPU, travelled per burst: app list ${travelListed.toFixed(0)} px, plain list ${travelPlain.toFixed(0)} px`);
+    if (allPlain.some((record) => record.reachedEnd)) throw new Error(`the plain list of ${PLAIN_COPIES} cards is too short for a burst`);
+    const stuck = allListed.filter((record) => record.travelled < travelPlain / 2);
+    if (stuck.length > 0) {
+      throw new Error(`${stuck.length} bursts moved the app list less than half as far as the plain list (${stuck.map((record) => record.travelled.toFixed(0)).join(', ')} px)`);
+    }
+
+    const where = `${size}, ${throttle}× CPU`;
+    report({
+      figure: `fling frame time, p95, ${where}, against ${FRAME_BUDGET_MS} ms`,
+      unit: 'ms',
+      value: p95(allListed),
+      baseline: FRAME_BUDGET_MS,
+      maxRatio: 1,
+    });
+    report({
+      figure: `fling frame time, p95, ${where}, against a plain list of the same cards`,
+      unit: 'ms',
+      value: p95(allListed),
+      baseline: p95(allPlain),
+      ratio: median(listed.map((records, round) => p95(records) / p95(plain[round]))),
+      ...(throttle === 1 ? { maxRatio: PLAIN_RATIO } : {}),
+    });
+    everyListed.push(...allListed);
+    everyFrame.frames += allListed.reduce((total, record) => total + record.frameTimes.length, 0);
+    everyFrame.blank += allListed.reduce((total, record) => total + record.blankFrames, 0);
+    if (throttle === 1) {
+      report({
+        figure: `distance flung per burst, ${size}, against the plain list under the same swipes`,
+        unit: 'px',
+        value: travelListed,
+        baseline: travelPlain,
+      });
+    }
+  }
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
   report({
     figure: `most cards in the DOM while flinging, ${size}, against ${MOST_CARDS}`,
     unit: 'cards',
-    value: Math.max(...allListed.map((record) => record.mostCards)),
+    value: Math.max(...everyListed.map((record) => record.mostCards)),
     baseline: MOST_CARDS,
     maxRatio: 1,
   });
   report({
     figure: `frames with a card in view still without its text, ${size}`,
     unit: '%',
-    value: (100 * blankFrames) / frames,
-  });
-  report({
-    figure: `distance flung per burst, ${size}, against the plain list under the same swipes`,
-    unit: 'px',
-    value: travelListed,
-    baseline: travelPlain,
+    value: (100 * everyFrame.blank) / everyFrame.frames,
   });
 } finally {
   await app.close();

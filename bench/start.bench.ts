@@ -4,7 +4,8 @@
  * start with an empty notebook plus the time of the raw unfiltered query in the database worker;
  * and the page's JS heap once the list is loaded (after a garbage collection), against three times
  * the raw size of the note texts (two bytes per UTF-16 code unit, as the strings take at least in
- * the page).
+ * the page). The full notebook is also started with the page's CPU throttled 4× (CDP; the database
+ * worker runs at full speed), against one second.
  */
 import type { BrowserContext, Page } from '@playwright/test';
 import { onDatabase, openApp, seedApp, startApp } from './support/app';
@@ -16,6 +17,9 @@ const NOTE_COUNT = 100_000;
 const STARTS = 7;
 const START_RATIO = 2;
 const HEAP_RATIO = 3;
+/** A mid-range phone: the page's CPU throttled 4× (CDP), which must still show cards within a second. */
+const THROTTLED = 4;
+const THROTTLED_TARGET_MS = 1000;
 const LISTED_QUERY = 'SELECT * FROM notes WHERE is_deleted = 0 ORDER BY is_top DESC, top_date DESC, last_modified_date DESC';
 
 /** In the page: the time since navigation at which the first card (or the empty notebook's state) is in the DOM. */
@@ -37,9 +41,11 @@ async function timeStart(page: Page): Promise<number> {
 }
 
 /** Median time over a few starts; the first start in the context is not counted (it may make the database). */
-async function medianStart(context: BrowserContext): Promise<{ page: Page; time: number }> {
+async function medianStart(context: BrowserContext, throttle = 1): Promise<{ page: Page; time: number }> {
   const page = await context.newPage();
   await page.addInitScript(installFirstCardProbe);
+  const session = await context.newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   const times: number[] = [];
   for (let start = 0; start <= STARTS; start += 1) {
     const time = await timeStart(page);
@@ -60,6 +66,8 @@ try {
   const answers = await onDatabase(seeding, Array.from({ length: STARTS }, () => ({ op: 'query' as const, sql: LISTED_QUERY })));
   const query = median(answers.map((answer) => answer.time));
   await seeding.close();
+  const throttled = await medianStart(full, THROTTLED);
+  await throttled.page.close();
   const { page, time } = await medianStart(full);
 
   const session = await page.context().newCDPSession(page);
@@ -75,6 +83,13 @@ try {
     unit: 'ms',
     value: time,
     baseline: START_RATIO * empty.time + query,
+    maxRatio: 1,
+  });
+  report({
+    figure: `start to first cards, ${size}, ${THROTTLED}× CPU, against ${THROTTLED_TARGET_MS} ms`,
+    unit: 'ms',
+    value: throttled.time,
+    baseline: THROTTLED_TARGET_MS,
     maxRatio: 1,
   });
   report({
