@@ -1,5 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { consentDialog, expectHomeShown, pressBack } from './support/app';
 import { openHome } from './support/home';
+import { lockScreen, MINUTE, seedPasswordLock, unlockWith } from './support/lock';
+import { seedPreferences } from './support/preferences';
+
+/** The app's blue, the background of the splash and lock screens. */
+const APP_BLUE = 'rgb(74, 111, 165)';
 
 /** "#RRGGBB" as the browser writes a computed colour. */
 function rgb(hex: string): string {
@@ -53,5 +59,57 @@ test.describe('the status bar takes the title bar colour', () => {
     expect(rgb(manifest.theme_color)).toBe(lightTitleBar);
     // The launch screen is the start screen's colour, not a bar's.
     expect(rgb(manifest.background_color)).toBe('rgb(74, 111, 165)');
+  });
+});
+
+test.describe('above the splash and lock screens the status bar takes their blue', () => {
+  /** The one status bar colour asked for, as a computed colour. */
+  async function statusBar(page: Page): Promise<string> {
+    const colors = await statusBarColors(page);
+    expect(colors).toHaveLength(1);
+    return rgb(colors[0]);
+  }
+
+  for (const { theme, nightMode, titleBar } of [
+    { theme: 'light', nightMode: false, titleBar: 'rgb(255, 255, 255)' },
+    { theme: 'dark', nightMode: true, titleBar: 'rgb(0, 0, 0)' },
+  ]) {
+    test(`lock screen, then the home screen's title bar once unlocked, in the ${theme} theme`, async ({ page, context }) => {
+      await seedPasswordLock(context, 'tessivo1', { lastUnlock: Date.now() - 10 * MINUTE, privacy_agreed: true, night_mode: nightMode });
+      await page.goto('/');
+      await expect(lockScreen(page)).toBeVisible();
+      await expect.poll(() => statusBar(page)).toBe(APP_BLUE);
+      // The lock screen's own dialogs leave it blue: the screen under them is still the lock screen.
+      await lockScreen(page).getByRole('button', { name: '忘记密码？' }).click();
+      await expect(page.getByRole('dialog', { name: '忘记密码' })).toBeVisible();
+      expect(await statusBar(page)).toBe(APP_BLUE);
+      await pressBack(page);
+      await expect(page.getByRole('dialog', { name: '忘记密码' })).toHaveCount(0);
+
+      await unlockWith(page, 'tessivo1');
+      await expectHomeShown(page);
+      await expect.poll(() => titleBarBackground(page)).toBe(titleBar);
+      await expect.poll(() => statusBar(page)).toBe(titleBar);
+    });
+  }
+
+  test('splash with the consent dialog; the privacy policy over it takes its title bar; home after consent', async ({ page }) => {
+    await seedPreferences(page, { night_mode: false });
+    await page.goto('/');
+    await expect(consentDialog(page)).toBeVisible();
+    expect(await statusBar(page)).toBe(APP_BLUE);
+
+    await consentDialog(page).getByRole('button', { name: '查看完整的隐私政策' }).click();
+    const policy = page.locator('.document-page');
+    await expect(policy).toBeVisible();
+    await expect(page.locator('.stacked-screen-enter')).toHaveCount(0);
+    await expect.poll(() => statusBar(page)).toBe('rgb(255, 255, 255)');
+    await pressBack(page);
+    await expect(consentDialog(page)).toBeVisible();
+    expect(await statusBar(page)).toBe(APP_BLUE);
+
+    await consentDialog(page).getByRole('button', { name: '同意并继续' }).click();
+    await expectHomeShown(page);
+    await expect.poll(() => statusBar(page)).toBe(await titleBarBackground(page));
   });
 });

@@ -99,19 +99,34 @@ export function applyAppTheme(theme: AppThemeData, root: HTMLElement = document.
   applyStatusBarColor(theme, root.ownerDocument);
 }
 
+/** The application's blue, behind the splash and lock screens (and in theme.css as --app-blue). */
+export const APP_BLUE = '#4A6FA5';
+
+/** The theme last put in force, and whether a screen on the app's blue is the one shown. */
+let statusBarTheme: AppThemeData | undefined;
+let brandScreenShown = false;
+
 /**
  * Colours the status bar (the browser's `theme-color`, which an installed app's bar also takes)
- * like the title bar below it, so the two read as one bar. index.html starts it at the light
- * title bar, the theme in force until the stored night-mode flag has been read.
+ * like the title bar below it, so the two read as one bar; above the splash and lock screens,
+ * which have no title bar, it takes their blue. index.html starts it at the light title bar, the
+ * theme in force until the stored night-mode flag has been read.
  */
 export function applyStatusBarColor(theme: AppThemeData, target: Document = document): void {
+  statusBarTheme = theme;
   let meta = target.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {
     meta = target.createElement('meta');
     meta.name = 'theme-color';
     target.head.append(meta);
   }
-  meta.content = theme.toolbarBackground;
+  meta.content = brandScreenShown ? APP_BLUE : theme.toolbarBackground;
+}
+
+/** Tells the status bar whether a screen drawn on the app's blue (splash, lock) is shown. */
+export function setBrandScreenShown(shown: boolean, target: Document = document): void {
+  brandScreenShown = shown;
+  applyStatusBarColor(statusBarTheme ?? AppTheme.lightTheme, target);
 }
 
 function channels(hex: string): [number, number, number] {

@@ -1,5 +1,5 @@
 import { IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { brushOutline, saveOutline, timeOutline } from 'ionicons/icons';
+import { brushOutline, reloadOutline, saveOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { useServices } from '../../app/ServicesContext';
 import type { AppPreferences } from '../../domain/preferences';
@@ -86,7 +86,7 @@ export function FullScreenEditor({ args, close, cancel }: OverlayProps<FullScree
             )}
             {args.showVersionHistory && (
               <IonButton aria-label="版本历史" title="版本历史" onClick={args.showVersionHistory}>
-                <IonIcon slot="icon-only" icon={timeOutline} />
+                <IonIcon slot="icon-only" icon={reloadOutline} className="version-history-icon" />
               </IonButton>
             )}
             <IonButton aria-label="保存" onClick={save}>

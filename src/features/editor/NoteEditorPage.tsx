@@ -11,10 +11,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { expandOutline, save, timeOutline } from 'ionicons/icons';
-import { trackOpenEditor } from '../../app/openEditors';
+import { expandOutline, reloadOutline, save, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { finishBeforeRelease } from '../../app/databaseHandover';
+import { trackOpenEditor } from '../../app/openEditors';
 import { useServices } from '../../app/ServicesContext';
 import { useBackHandler, useNavigation } from '../../navigation';
 import { EditableTextArea } from './EditableTextArea';
@@ -193,7 +193,7 @@ export function NoteEditorPage({ note, initialText }: { note?: Note; initialText
             <IonButtons slot="end">
               {hasId && (
                 <IonButton aria-label="版本历史" title="版本历史" onClick={() => void showVersionHistory()}>
-                  <IonIcon slot="icon-only" icon={timeOutline} />
+                  <IonIcon slot="icon-only" icon={reloadOutline} className="version-history-icon" />
                 </IonButton>
               )}
               <IonButton aria-label="全屏编辑" title="全屏编辑" onClick={() => void showFullScreenEditor()}>

@@ -11,6 +11,7 @@ import { useToast } from '../../ui/useToast';
 import { PREFERENCES } from '../../domain/preferences';
 import type { PreferenceStore } from '../../platform/preferences/PreferenceStore';
 import { readStored } from '../../services/PreferenceService';
+import { useBrandScreen } from '../../theme/brandScreen';
 import { debugLog } from '../../utils/debugLog';
 import './PasswordLockPage.css';
 
@@ -42,6 +43,7 @@ export function PasswordLockPage({ onUnlock }: { onUnlock: () => void }) {
   const [obscurePassword, setObscurePassword] = useState(true);
   const openForgotPassword = useOverlay(ForgotPasswordDialog);
   const openResetConfirmation = useOverlay(ResetConfirmationDialog);
+  useBrandScreen();
 
   const focusField = () => void field.current?.setFocus();
 

@@ -11,6 +11,7 @@ import { DialogFrame } from '../../ui/DialogFrame';
 import { PREFERENCES } from '../../domain/preferences';
 import { writeStored } from '../../services/PreferenceService';
 import { ThemeService } from '../../services/ThemeService';
+import { useBrandScreen } from '../../theme/brandScreen';
 import { debugLog } from '../../utils/debugLog';
 import './SplashPage.css';
 
@@ -35,6 +36,7 @@ export function SplashPage({ onThemeChanged }: { onThemeChanged: (isNightMode: b
   const [showPrivacyDialog, setShowPrivacyDialog] = useState(false);
 
   useFadeIn(column, FADE_IN_MS, easeInOut);
+  useBrandScreen();
 
   // The consent dialog is part of this screen: the back action leaves it where it is.
   useBackHandler(() => undefined, showPrivacyDialog);
