@@ -169,6 +169,31 @@ test.describe('the editor and its version history', () => {
     await expect(editorScreen(page)).toHaveCount(0);
     await expect(page.getByTestId('note-card').filter({ hasText: 'v2' })).toBeVisible();
   });
+
+  test('back in selection mode ends the selection, then closes the history; the editor stays', async ({ page }) => {
+    const log = collectDebugLog(page);
+    await openApp(page);
+    await createNote(page, 'v0');
+    await openNote(page, 'v0');
+    const written = countLines(log, '✅ 更新结果');
+    await editorField(page).fill('v1');
+    await editorScreen(page).getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => countLines(log, '✅ 更新结果')).toBe(written + 1);
+    await openVersionHistory(page);
+    const title = versionHistory(page).locator('ion-title');
+    // A long press starts selection mode with that version ticked.
+    await versionCards(page).nth(0).click({ delay: 700 });
+    await expect(title).toHaveText('已选择 1 个版本');
+
+    await pressBack(page);
+    await expect(title).toHaveText('版本历史');
+    await expect(versionCards(page).nth(0)).not.toHaveAttribute('aria-selected', 'true');
+
+    await pressBack(page);
+    await expect(versionHistory(page)).toHaveCount(0);
+    await settleUi(page);
+    await expect(editorScreen(page)).toBeVisible();
+  });
 });
 
 test.describe('back on the home screen and the recycle bin', () => {

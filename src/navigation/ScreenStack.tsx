@@ -26,8 +26,12 @@ import {
   useSyncExternalStore,
   type ReactElement,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { backButtonHistory, onBackButton, SCREEN_BACK_PRIORITY, STACK_BACK_PRIORITY } from './backButton';
+
+/** The overlays whose content may take back for itself: dialogs, sheets and screens over the stack. */
+const OVERLAY_SELECTOR = 'ion-modal, ion-popover';
 import './ScreenStack.css';
 
 interface Entry {
@@ -215,4 +219,20 @@ export function useBackHandler(handler: () => void, enabled = true): void {
       release();
     };
   }, [active]);
+}
+
+/**
+ * Takes the back action while `enabled` and the overlay that holds `within` is the top layer,
+ * instead of the overlay closing: for a mode inside a dialog, which back ends first.
+ */
+export function useOverlayBackHandler(within: RefObject<Element | null>, handler: () => void, enabled: boolean): void {
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useLayoutEffect(() => {
+    const overlay = within.current?.closest(OVERLAY_SELECTOR);
+    if (!enabled || !overlay) return;
+    return backButtonHistory.takeBackInOverlay(overlay, () => latest.current());
+  }, [enabled, within]);
 }

@@ -66,6 +66,8 @@ class BackButtonHistory {
   private readonly closing = new WeakSet<OverlayElement>();
   /** Overlays asked for and not showing yet, oldest first; they are above every shown one. */
   private readonly opening: Opening[] = [];
+  /** What back does instead of closing an overlay, set by the overlay's own content. */
+  private readonly overlayHandlers = new WeakMap<Element, () => void>();
   /** The guard entry is the current history entry. */
   private armed = false;
   /** `history.back()` was called to drop the guard; its `popstate` is not a back press. */
@@ -127,6 +129,17 @@ class BackButtonHistory {
     };
   }
 
+  /**
+   * While `overlay` is the top layer, back runs `handler` instead of closing it: a mode inside the
+   * overlay (a selection) ends first, as a screen's own handler does for a screen.
+   */
+  takeBackInOverlay(overlay: Element, handler: () => void): () => void {
+    this.overlayHandlers.set(overlay, handler);
+    return () => {
+      if (this.overlayHandlers.get(overlay) === handler) this.overlayHandlers.delete(overlay);
+    };
+  }
+
   /** An overlay is open or on its way; back closes it (or, if it refuses, nothing else happens). */
   get hasOpenOverlay(): boolean {
     return this.topLayer() !== undefined;
@@ -163,6 +176,11 @@ class BackButtonHistory {
     if (top === undefined) return;
     if (!(top instanceof HTMLElement)) {
       if (top.dismissible) top.backPressed = true;
+      return;
+    }
+    const ownHandler = this.overlayHandlers.get(top);
+    if (ownHandler) {
+      ownHandler();
       return;
     }
     if (top.backdropDismiss === false) return;

@@ -1,9 +1,10 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { checkboxOutline, closeOutline, ellipsisVertical, refreshOutline, trashBinOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../../app/ServicesContext';
 import type { Note } from '../../domain/Note';
 import type { NoteVersion } from '../../domain/NoteVersion';
+import { useOverlayBackHandler } from '../../navigation';
 import { errorText } from '../../utils/errorText';
 import { useConfirm, useOverlay, type OverlayProps } from '../../ui/overlays';
 import { usePopupMenu, type MenuEntry } from '../../ui/PopupMenu';
@@ -49,6 +50,9 @@ export function VersionHistoryDialog({ args, close, cancel }: OverlayProps<Versi
   const confirm = useConfirm();
   const openVersion = useOverlay(VersionView, { placement: 'screen', cssClass: 'version-view-modal', testId: 'version-view-modal' });
   const { selection } = ticked;
+  const root = useRef<HTMLDivElement>(null);
+  // Back leaves selection mode before it closes the history.
+  useOverlayBackHandler(root, ticked.end, selection.isActive);
 
   useEffect(() => {
     let current = true;
@@ -167,7 +171,7 @@ export function VersionHistoryDialog({ args, close, cancel }: OverlayProps<Versi
     );
 
   return (
-    <div className="version-history" data-testid="version-history">
+    <div className="version-history" data-testid="version-history" ref={root}>
       <IonHeader>
         <IonToolbar>
           <BackArrowButton onClick={cancel} />
