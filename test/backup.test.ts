@@ -311,7 +311,10 @@ describe('restoreData', () => {
     const { database, clock, backups, placeBackup, faultyFiles } = await setup();
     await seedNotebook(database, clock);
     await placeBackup('good.json', backupFile([noteObject('x')]));
-    faultyFiles.fail('writeTextAtomic', new FileStoreError('ENOSPC', 'x', 'full'), (path) => path.includes('auto_restore_backup_'));
+    // Whichever way the copy is written, whole or streamed.
+    const full = new FileStoreError('ENOSPC', 'x', 'full');
+    const safetyCopy = (path: string) => path.includes('auto_restore_backup_');
+    faultyFiles.fail('writeTextAtomic', full, safetyCopy).fail('writeStreamAtomic', full, safetyCopy);
     const before = await notebookRows(database);
 
     await expect(backups.restoreData('good.json')).resolves.toBe(false);

@@ -24,7 +24,8 @@ import {
   mendGramIndex,
   RESET_GRAM_INDEX,
 } from './searchGrams';
-import { CREATE_SEARCH_INDEX_TRIGGERS, DROP_SEARCH_INDEX_TRIGGERS, REBUILD_SEARCH_INDEX } from './searchIndex';
+import { CREATE_SEARCH_INDEX_TRIGGERS, DROP_SEARCH_INDEX_TRIGGERS } from './searchIndex';
+import { fillSearchIndexInSteps } from './searchIndexSteps';
 import { noteVersionsDelete } from './versionsRepository';
 
 const NOTE_COLUMNS = [
@@ -306,7 +307,7 @@ export class NotesRepository {
       { sql: 'DELETE FROM notes' },
     ];
     const after = [
-      ...(search ? [...REBUILD_SEARCH_INDEX, ...CREATE_SEARCH_INDEX_TRIGGERS] : []),
+      ...(search ? [...fillSearchIndexInSteps(notes.length), ...CREATE_SEARCH_INDEX_TRIGGERS] : []),
       ...(grams ? [...RESET_GRAM_INDEX, ...CREATE_GRAM_INDEX_TRIGGERS] : []),
     ];
     const results = await db.transaction([...before, ...inserts, ...after]);

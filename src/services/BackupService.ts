@@ -22,6 +22,17 @@ export interface WrittenFile {
   text: string;
 }
 
+/**
+ * How far a restore has got, phase by phase: the file read and checked (bytes), the safety copy
+ * of the current notes written (notes), the restored notes written (notes), and the search index
+ * built over them (steps of its work).
+ */
+export interface RestoreProgress {
+  phase: 'reading' | 'saving' | 'writing' | 'indexing';
+  done: number;
+  total: number;
+}
+
 export interface BackupOptions {
   /** A name inside the backup directory; without one the backup is named by the time it starts. */
   fileName?: string;
@@ -72,9 +83,10 @@ export class BackupService {
    * Replaces every note, the recycle bin included, by the notes of a backup file. The file is read
    * and checked whole first, then a safety copy of every current note is written, then the notes
    * are swapped in one transaction: the notebook ends fully restored or exactly as before.
-   * True when notes were restored; false on any failure, with nothing changed.
+   * True when notes were restored; false on any failure, with nothing changed. `onProgress` hears
+   * how far it has got, often enough to show it moving through every phase.
    */
-  async restoreData(fileName: string): Promise<boolean> {
+  async restoreData(fileName: string, onProgress: (progress: RestoreProgress) => void = () => {}): Promise<boolean> {
     try {
       debugLog('开始恢复数据...');
       if (!(await this.requestStoragePermission())) throw new Error('存储权限被拒绝');
@@ -82,23 +94,57 @@ export class BackupService {
       debugLog(`恢复文件路径: ${path}`);
       if (!(await this.files.exists(path))) throw new Error(`备份文件不存在: ${fileName}`);
       // Read and checked piece by piece: the file's text is never held whole beside its notes.
-      const notes = await readBackupNotes(await this.files.readBlob(path));
+      const notes = await readBackupNotes(await this.files.readBlob(path), (done, total) =>
+        onProgress({ phase: 'reading', done, total }),
+      );
       debugLog(`从备份中读取到 ${notes.length} 条笔记`);
       // Deleting everything for nothing would leave an empty notebook; such a file is refused.
       if (notes.length === 0) throw new Error('备份文件中没有笔记');
 
       debugLog('备份当前数据...');
-      await this.writeBackup(`auto_restore_backup_${toMillis(this.clock())}.json`, () =>
-        this.database.getAllNotes(),
+      await this.writeBackup(
+        `auto_restore_backup_${toMillis(this.clock())}.json`,
+        () => this.database.getAllNotes(),
+        (done, total) => onProgress({ phase: 'saving', done, total }),
       );
 
-      const ids = await this.database.replaceAllNotes(notes);
+      const ids = await this.swapNotes(notes, onProgress);
       debugLog('清空现有数据');
       debugLog(`成功恢复 ${ids.length}/${notes.length} 条笔记`);
       return ids.length > 0;
     } catch (error) {
       debugLog(`恢复失败: ${String(error)}`);
       return false;
+    }
+  }
+
+  /**
+   * The notes replaced in one transaction, its progress told as the notes written and then the
+   * search index's steps over them (the statements after the notes).
+   */
+  private async swapNotes(notes: readonly Note[], onProgress: (progress: RestoreProgress) => void): Promise<number[]> {
+    const connection = await this.database.database;
+    let written = false;
+    const stop = connection.watchTransactions?.((done, total) => {
+      // Only the swap is that long; other work in between is not its progress.
+      if (total < notes.length) return;
+      if (done <= notes.length) {
+        onProgress({ phase: 'writing', done, total: notes.length });
+        return;
+      }
+      // Reports come at intervals: the writing is told complete before the indexing.
+      if (!written) onProgress({ phase: 'writing', done: notes.length, total: notes.length });
+      written = true;
+      onProgress({ phase: 'indexing', done: done - notes.length, total: total - notes.length });
+    });
+    onProgress({ phase: 'writing', done: 0, total: notes.length });
+    try {
+      const ids = await this.database.replaceAllNotes(notes);
+      // A connection that cannot tell its progress is shown at the end at once.
+      if (stop === undefined) onProgress({ phase: 'indexing', done: 1, total: 1 });
+      return ids;
+    } finally {
+      stop?.();
     }
   }
 
@@ -243,8 +289,16 @@ export class BackupService {
     return directory;
   }
 
-  /** One backup: the notes `readNotes` gives, written under `fileName` or a time-stamped name. */
-  private async writeBackup(fileName: string | undefined, readNotes: () => Promise<Note[]>): Promise<WrittenFile> {
+  /**
+   * One backup: the notes `readNotes` gives, written under `fileName` or a time-stamped name.
+   * With `onProgress` the file is streamed out a piece at a time, telling the notes written, and
+   * its text is not kept (the answer's text is then empty).
+   */
+  private async writeBackup(
+    fileName: string | undefined,
+    readNotes: () => Promise<Note[]>,
+    onProgress?: (notesWritten: number, total: number) => void,
+  ): Promise<WrittenFile> {
     try {
       debugLog('开始备份数据...');
       if (!(await this.requestStoragePermission())) throw new Error('存储权限被拒绝，请在设置中授予存储权限');
@@ -256,8 +310,14 @@ export class BackupService {
       const name = fileName ?? `TessivoBackup_${fileTimestamp(now)}.json`;
       const path = joinPath(directory, name);
       debugLog(`备份文件路径: ${path}`);
-      const text = backupJson(notes, toMillis(now));
-      await this.files.writeTextAtomic(path, text);
+      let text = '';
+      if (onProgress === undefined) {
+        text = backupJson(notes, toMillis(now));
+        await this.files.writeTextAtomic(path, text);
+      } else {
+        onProgress(0, notes.length);
+        await this.files.writeStreamAtomic(path, backupJsonStream(notes, toMillis(now), onProgress));
+      }
 
       if (!(await this.files.exists(path))) throw new Error('备份文件创建失败');
       debugLog(`备份成功: ${path}, 大小: ${await this.files.size(path)} bytes`);
@@ -317,26 +377,63 @@ function exportText(notes: readonly Note[], exportedAt: Date): string {
  * below is built in that order, and JSON.stringify writes non-numeric keys in insertion order.
  */
 function backupJson(notes: readonly Note[], backupTime: number): string {
-  return JSON.stringify({
-    backup_time: backupTime,
-    backup_version: '1.0',
-    app_version: '1.0.0',
-    note_count: notes.length,
-    notes: notes.map((note) => {
-      const map = note.toMap();
-      return {
-        id: map.id,
-        content: map.content,
-        create_date: map.create_date,
-        last_modified_date: map.last_modified_date,
-        is_top: map.is_top,
-        is_deleted: map.is_deleted,
-        top_date: map.top_date,
-        delete_date: map.delete_date,
-        mark_color: map.mark_color,
-        text_marks: map.text_marks,
-      };
-    }),
+  return JSON.stringify({ ...backupHead(notes, backupTime), notes: notes.map(backupNote) });
+}
+
+function backupHead(notes: readonly Note[], backupTime: number) {
+  return { backup_time: backupTime, backup_version: '1.0', app_version: '1.0.0', note_count: notes.length };
+}
+
+function backupNote(note: Note) {
+  const map = note.toMap();
+  return {
+    id: map.id,
+    content: map.content,
+    create_date: map.create_date,
+    last_modified_date: map.last_modified_date,
+    is_top: map.is_top,
+    is_deleted: map.is_deleted,
+    top_date: map.top_date,
+    delete_date: map.delete_date,
+    mark_color: map.mark_color,
+    text_marks: map.text_marks,
+  };
+}
+
+/** Notes written into one piece of a streamed backup. */
+const STREAM_PIECE_NOTES = 1000;
+
+/**
+ * The same bytes as `backupJson`, made and encoded a piece at a time as the file takes them, so
+ * that neither the whole text nor its bytes are ever held, and the notes written can be told.
+ */
+function backupJsonStream(
+  notes: readonly Note[],
+  backupTime: number,
+  onProgress: (notesWritten: number, total: number) => void,
+): ReadableStream<Uint8Array> {
+  const encoder = new TextEncoder();
+  const head = JSON.stringify(backupHead(notes, backupTime));
+  let next = -1;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (next === -1) {
+        // The head's closing brace gives way to the notes' member.
+        controller.enqueue(encoder.encode(`${head.slice(0, -1)},"notes":[`));
+        next = 0;
+        return;
+      }
+      if (next >= notes.length) {
+        controller.enqueue(encoder.encode(']}'));
+        controller.close();
+        return;
+      }
+      const end = Math.min(next + STREAM_PIECE_NOTES, notes.length);
+      const piece = notes.slice(next, end).map((note) => JSON.stringify(backupNote(note))).join(',');
+      controller.enqueue(encoder.encode(next === 0 ? piece : `,${piece}`));
+      next = end;
+      onProgress(end, notes.length);
+    },
   });
 }
 

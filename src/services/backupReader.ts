@@ -5,18 +5,20 @@ const CHUNK_BYTES = 1 << 20;
 
 /**
  * Reads and checks every note of a backup file; any unreadable part fails the whole file.
+ * `onProgress` hears the bytes read so far after each piece.
  *
  * The file is decoded a chunk at a time and each note is parsed on its own, so its text is never
  * held whole: a phone restoring a large notebook needs memory for the notes, not also for the
  * file's bytes and one string of all of it (twice the bytes, as a string's characters are UTF-16).
  * What it accepts is exactly what JSON.parse of the whole text followed by the checks would.
  */
-export async function readBackupNotes(file: Blob): Promise<Note[]> {
+export async function readBackupNotes(file: Blob, onProgress?: (bytesRead: number, size: number) => void): Promise<Note[]> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const reader = new BackupNotesReader();
   for (let offset = 0; offset < file.size; offset += CHUNK_BYTES) {
     const bytes = await file.slice(offset, offset + CHUNK_BYTES).arrayBuffer();
     reader.push(decoder.decode(bytes, { stream: true }));
+    onProgress?.(Math.min(offset + CHUNK_BYTES, file.size), file.size);
   }
   reader.push(decoder.decode());
   return reader.end();

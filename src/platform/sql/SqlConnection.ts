@@ -21,7 +21,16 @@ export interface SqlConnection {
   /** Runs the statements in one transaction: either all of them take effect or none does. */
   transaction(statements: readonly SqlStatement[]): Promise<RunResult[]>;
   close(): Promise<void>;
+  /**
+   * Hears how far each transaction of this connection has got, from now on until the answered
+   * function is called, so that a long one (a restore's) can be shown moving. Connections that
+   * cannot tell lack it.
+   */
+  watchTransactions?(listener: TransactionProgressListener): () => void;
 }
+
+/** Statements of a transaction done, of `total`: heard every few hundred statements and at its end. */
+export type TransactionProgressListener = (done: number, total: number) => void;
 
 export interface SqlDriver {
   /** Opens (creating when missing) the database file of that name in the app's database directory. */

@@ -1,6 +1,9 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { RunResult, SqlRow, SqlStatement, SqlValue } from './SqlConnection';
 
+/** The least time between two reports of a transaction's progress. */
+const PROGRESS_INTERVAL_MS = 50;
+
 /**
  * Statement execution on an open engine handle, shared by the browser worker and the Node driver.
  * Everything here is synchronous; the adapters around it make it asynchronous.
@@ -28,8 +31,26 @@ export class EngineConnection {
     };
   }
 
-  transaction(statements: readonly SqlStatement[]): RunResult[] {
-    return this.db.transaction(() => statements.map((statement) => this.run(statement.sql, statement.params)));
+  /**
+   * Runs the statements in one transaction. `onProgress`, when given, hears how many statements
+   * are done at most every PROGRESS_INTERVAL_MS and at the end, so that a long one can be shown
+   * moving without a message per statement.
+   */
+  transaction(statements: readonly SqlStatement[], onProgress?: (done: number, total: number) => void): RunResult[] {
+    let reported = performance.now();
+    return this.db.transaction(() =>
+      statements.map((statement, index) => {
+        const result = this.run(statement.sql, statement.params);
+        if (onProgress !== undefined) {
+          const now = performance.now();
+          if (now - reported >= PROGRESS_INTERVAL_MS || index === statements.length - 1) {
+            reported = now;
+            onProgress(index + 1, statements.length);
+          }
+        }
+        return result;
+      }),
+    );
   }
 
   close(): void {

@@ -2,7 +2,7 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { EngineConnection } from './engine';
-import type { RunResult, SqlConnection, SqlDriver, SqlStatement, SqlValue } from './SqlConnection';
+import type { RunResult, SqlConnection, SqlDriver, SqlStatement, SqlValue, TransactionProgressListener } from './SqlConnection';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -41,6 +41,8 @@ function loadImage(sqlite3: Sqlite3Static, pointer: number, image: Uint8Array): 
 }
 
 class NodeSqlConnection implements SqlConnection {
+  private readonly watchers = new Set<TransactionProgressListener>();
+
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly engine: EngineConnection,
@@ -56,7 +58,15 @@ class NodeSqlConnection implements SqlConnection {
   }
 
   transaction(statements: readonly SqlStatement[]): Promise<RunResult[]> {
-    return this.persisting(() => this.engine.transaction(statements));
+    const watchers = [...this.watchers];
+    const report = (done: number, total: number) => watchers.forEach((watcher) => watcher(done, total));
+    return this.persisting(() => this.engine.transaction(statements, watchers.length > 0 ? report : undefined));
+  }
+
+  watchTransactions(listener: TransactionProgressListener): () => void {
+    const watcher: TransactionProgressListener = (done, total) => listener(done, total);
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
   }
 
   close(): Promise<void> {

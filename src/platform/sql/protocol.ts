@@ -8,7 +8,8 @@ export type WorkerRequest =
   | { id: number; op: 'open'; fileName: string }
   | { id: number; op: 'query'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'run'; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: 'transaction'; statements: readonly SqlStatement[] }
+  /** With `progress`, the worker reports how far it has got while it runs (WorkerProgress). */
+  | { id: number; op: 'transaction'; statements: readonly SqlStatement[]; progress?: boolean }
   | { id: number; op: 'close' };
 
 export type WorkerResult = SqlRow[] | RunResult | RunResult[] | null;
@@ -16,3 +17,9 @@ export type WorkerResult = SqlRow[] | RunResult | RunResult[] | null;
 export type WorkerResponse =
   | { id: number; ok: true; result: WorkerResult }
   | { id: number; ok: false; error: { name: string; message: string } };
+
+/** Sent while a transaction asked for with `progress` runs, before its WorkerResponse. */
+export interface WorkerProgress {
+  id: number;
+  progress: { done: number; total: number };
+}

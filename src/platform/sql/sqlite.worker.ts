@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { EngineConnection } from './engine';
-import { DATABASE_LOCK_NAME, type WorkerRequest, type WorkerResponse, type WorkerResult } from './protocol';
+import { DATABASE_LOCK_NAME, type WorkerProgress, type WorkerRequest, type WorkerResponse, type WorkerResult } from './protocol';
 import { isStorageFull } from '../storageErrors';
 import {
   DatabaseBusyError,
@@ -49,8 +49,11 @@ async function execute(request: WorkerRequest): Promise<WorkerResult> {
       return connection.query(request.sql, request.params);
     case 'run':
       return connection.run(request.sql, request.params);
-    case 'transaction':
-      return connection.transaction(request.statements);
+    case 'transaction': {
+      const { id } = request;
+      const report = (done: number, total: number) => self.postMessage({ id, progress: { done, total } } satisfies WorkerProgress);
+      return connection.transaction(request.statements, request.progress === true ? report : undefined);
+    }
     case 'close':
       connection.close();
       connection = undefined;

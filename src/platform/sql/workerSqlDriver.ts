@@ -1,4 +1,4 @@
-import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
+import type { WorkerProgress, WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
 import {
   DatabaseBusyError,
   StorageFullError,
@@ -11,6 +11,7 @@ import {
   type SqlRow,
   type SqlStatement,
   type SqlValue,
+  type TransactionProgressListener,
 } from './SqlConnection';
 
 type Pending = { resolve: (result: WorkerResult) => void; reject: (error: Error) => void };
@@ -36,9 +37,14 @@ export class WorkerSqlDriver implements SqlDriver {
 class WorkerSqlConnection implements SqlConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private readonly watchers = new Set<TransactionProgressListener>();
 
   constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<WorkerResponse>) => this.settle(event.data);
+    worker.onmessage = (event: MessageEvent<WorkerResponse | WorkerProgress>) => {
+      const message = event.data;
+      if ('progress' in message) this.progressed(message);
+      else this.settle(message);
+    };
     worker.onerror = (event) => this.failAll(new Error(`数据库线程出错: ${event.message}`));
   }
 
@@ -59,7 +65,15 @@ class WorkerSqlConnection implements SqlConnection {
   }
 
   async transaction(statements: readonly SqlStatement[]): Promise<RunResult[]> {
-    return (await this.send({ op: 'transaction', statements })) as RunResult[];
+    // The worker reports progress only while someone is watching.
+    return (await this.send({ op: 'transaction', statements, progress: this.watchers.size > 0 })) as RunResult[];
+  }
+
+  watchTransactions(listener: TransactionProgressListener): () => void {
+    // A listener of its own, so that the same function watching twice is let go twice.
+    const watcher: TransactionProgressListener = (done, total) => listener(done, total);
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
   }
 
   async close(): Promise<void> {
@@ -70,6 +84,11 @@ class WorkerSqlConnection implements SqlConnection {
   terminate(): void {
     this.worker.terminate();
     this.failAll(new Error('数据库已关闭'));
+  }
+
+  private progressed({ id, progress }: WorkerProgress): void {
+    if (!this.pending.has(id)) return;
+    for (const watcher of this.watchers) watcher(progress.done, progress.total);
   }
 
   private settle(response: WorkerResponse): void {

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
   checkmarkCircle,
@@ -8,9 +8,10 @@ import {
   informationCircleOutline,
   warning,
 } from 'ionicons/icons';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { DialogFrame } from '../../../ui/DialogFrame';
 import type { OverlayProps } from '../../../ui/overlays';
+import { describeProgress, type RestoreProgressFeed } from './restoreProgress';
 import './restore.css';
 
 type NoteTone = 'orange' | 'green' | 'red' | 'grey';
@@ -105,11 +106,18 @@ export interface RestoreProgressArgs {
   fileName: string;
   /** The restore running; the dialog closes itself once it has settled. */
   restoring: Promise<unknown>;
+  /** How far it has got, phase by phase. */
+  progress?: RestoreProgressFeed;
 }
+
+const NO_PROGRESS = { subscribe: () => () => {}, snapshot: () => undefined };
 
 /** The restore of `fileName` is running. Only its end closes this: open it as not dismissible. */
 export function RestoreProgressDialog({ args, cancel }: OverlayProps<RestoreProgressArgs, void>) {
   const { restoring } = args;
+  const feed = args.progress ?? NO_PROGRESS;
+  const progress = useSyncExternalStore(feed.subscribe, feed.snapshot);
+  const shown = progress === undefined ? undefined : describeProgress(progress);
   useEffect(() => {
     void restoring.then(cancel, cancel);
   }, [restoring, cancel]);
@@ -117,6 +125,13 @@ export function RestoreProgressDialog({ args, cancel }: OverlayProps<RestoreProg
     <DialogFrame title="正在恢复数据..." hideTitle flush className="restore-progress">
       <IonSpinner name="circular" />
       <p className="restore-progress-title">正在恢复数据...</p>
+      {shown !== undefined && (
+        <div className="restore-progress-step" role="status">
+          <p className="restore-progress-phase">{shown.label}</p>
+          <IonProgressBar value={shown.share} />
+          <p className="restore-progress-figure">{shown.figure}</p>
+        </div>
+      )}
       <p className="restore-progress-file">{args.fileName}</p>
       <p className="restore-progress-hint">请勿关闭应用</p>
     </DialogFrame>

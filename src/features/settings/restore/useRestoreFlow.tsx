@@ -16,6 +16,7 @@ import {
   RestoreProgressDialog,
   RestoreSuccessDialog,
 } from './RestoreDialogs';
+import { RestoreProgressFeed } from './restoreProgress';
 
 /** What the device file chooser offers for import. */
 const BACKUP_FILE_TYPES = '.json,application/json';
@@ -58,9 +59,10 @@ export function useRestoreFlow(backupData: () => Promise<void>): RestoreFlow {
   const showRestoreErrorDialog = useOverlay(RestoreErrorDialog);
 
   const performRestore = async (fileName: string) => {
-    const restoring = backups.restoreData(fileName);
+    const progress = new RestoreProgressFeed();
+    const restoring = backups.restoreData(fileName, progress.report);
     // The outcome opens once the progress dialog is gone, not over it.
-    const progressGone = openProgress({ fileName, restoring });
+    const progressGone = openProgress({ fileName, restoring, progress });
     try {
       const restored = await restoring;
       await progressGone;
