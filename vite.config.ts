@@ -81,9 +81,40 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * The home screen's code, and the screens' shared code with React and Ionic, are what a returning
+ * user's start waits for, yet the entry asks for them only once it has run: the built index.html
+ * names them (their script chunks and stylesheets) for the browser to fetch beside the entry.
+ */
+function preloadHomeScreen(): Plugin {
+  return {
+    name: 'tessivo-preload-home-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const home = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith('/src/features/home/HomePage.tsx'));
+        if (!home) this.error('no home screen chunk in the build');
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        const scripts = [home.fileName, ...home.imports.filter((file) => file !== entry?.fileName)];
+        const styles = chunks
+          .filter((chunk) => scripts.includes(chunk.fileName))
+          .flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]);
+        return [
+          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${file}` }, injectTo: 'head' as const })),
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: `/${file}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     contentSecurityPolicy(),
+    preloadHomeScreen(),
     noteFonts(),
     react(),
     VitePWA({

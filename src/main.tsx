@@ -1,23 +1,17 @@
-import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import './theme/styles';
-import { App } from './app/App';
 import { startAppIntegration } from './app/appIntegration';
-import { browserServices } from './app/appServices';
-import { ServicesProvider } from './app/ServicesContext';
-
-// The phone's back action reaches Ionic as its `backbutton` event (see navigation/).
-setupIonicReact({ mode: 'md', hardwareBackButton: true });
+import { databaseService } from './app/appServices';
 
 // Before the first screen: the launch address is taken before the back handling uses the history,
 // and the browser's install offer and launched files are heard from the start.
 startAppIntegration();
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ServicesProvider services={browserServices}>
-      <App />
-    </ServicesProvider>
-  </StrictMode>,
-);
+// The database's worker fetches and compiles the SQLite engine and opens the file while the
+// screens' code loads and React draws them, rather than after: the home screen's first query is
+// what the start waits for. A failure is met again, and shown, by the screens that read it.
+databaseService().database.catch(() => undefined);
+
+// React, Ionic and the first screens are most of the app's code: they come in a chunk of their
+// own, which the page fetches beside this one (see vite.config.ts), so that the page's progress
+// indicator and the database's start need not wait for it.
+void import('./app/startApp').then(({ startApp }) => startApp(document.getElementById('root')!));

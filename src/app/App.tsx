@@ -72,10 +72,10 @@ export function App() {
   useEffect(() => {
     let shown = true;
     const initialize = async () => {
-      // The database's worker, engine and file take a while to start: they start now, beside the
-      // checks, so the home screen finds them ready. The lock decision reads its copy of the lock
-      // settings; a failure (another tab holds the file) is met again, and shown, by the screen
-      // that reads notes.
+      // The database's worker, engine and file take a while to start: the entry has started them
+      // (asking again only waits for the same start), so the home screen finds them ready. The lock
+      // decision reads its copy of the lock settings; a failure (another tab holds the file) is met
+      // again, and shown, by the screen that reads notes.
       services.database.database.catch(() => undefined);
       await Promise.all([
         loadNightMode(services.preferenceStore).then((value) => {

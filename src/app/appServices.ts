@@ -68,13 +68,39 @@ export function preferenceService(): PreferenceService {
   return preferences;
 }
 
+/** How long after a screen first styles a text in a note font its rules come at the latest. */
+const NOTE_FONTS_LATEST_MS = 1500;
+let noteFontsAsked = false;
+
+/** The page came from the service worker: every start after the first, with its files in its caches. */
+function isServedFromCache(): boolean {
+  return navigator.serviceWorker?.controller != null;
+}
+
+/**
+ * Loads the note fonts' rules. Served from the service worker's caches, they cost no download and
+ * load at once, so the first cards are drawn in the note font. On a first visit they wait for the
+ * frame being drawn: the first cards show in the platform's font and take the note font as its
+ * subsets arrive (they swap in), rather than the rules and hundreds of kilobytes of font files
+ * standing before them.
+ */
+export function loadNoteFonts(): void {
+  if (noteFontsAsked) return;
+  noteFontsAsked = true;
+  const load = () => void import('../assets/fonts');
+  if (isServedFromCache()) load();
+  else requestAnimationFrame(() => setTimeout(load, 0));
+}
+
 export function fontService(): FontService {
   if (!fonts) {
     fonts = new FontService();
     // The note fonts' @font-face rules (hundreds of subsets, each with its unicode-range) are most
-    // of the app's CSS: they load with the first screen that styles a text in a note font, so the
-    // start, the lock and splash screens (which show none) do not wait for them.
-    void import('../assets/fonts');
+    // of the app's CSS: the start, the lock and splash screens (which show none) do not wait for
+    // them. On a first visit the home screen asks for them once its first cards are drawn; a
+    // screen that draws note text without it has them a moment after it first styles one.
+    if (isServedFromCache()) loadNoteFonts();
+    else setTimeout(loadNoteFonts, NOTE_FONTS_LATEST_MS);
   }
   return fonts;
 }

@@ -27,6 +27,7 @@ import type { VListHandle } from 'virtua';
 import { OpenHereButton } from '../../app/OpenElsewhereScreen';
 import { useServices } from '../../app/ServicesContext';
 import type { Note } from '../../domain/Note';
+import { loadNoteFonts } from '../../app/appServices';
 import { launchRequests } from '../../app/launchRequest';
 import { useBackHandler, useNavigation } from '../../navigation';
 import { copyText, shareText } from '../../platform/share';
@@ -151,6 +152,9 @@ export function HomePage() {
   // What the app was started for (a shared text, a shortcut, an opened backup) waits for the list.
   const isListShown = !state.isLoading && state.preferences !== undefined && state.startError === undefined;
   useEffect(() => (isListShown ? launchRequests.take((request) => void home.startFor(request)) : undefined), [isListShown, home]);
+  useEffect(() => {
+    if (isListShown) loadNoteFonts();
+  }, [isListShown]);
 
   if (state.startError !== undefined) {
     return (
