@@ -3,28 +3,14 @@
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { fileFor, typeOf } from './staticFiles.mjs';
 
 const ROOT = resolve(process.env.DIST_DIR ?? 'dist');
 const PORT = Number(process.env.PORT ?? 4173);
 const HOST = '127.0.0.1';
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 /** Types sent compressed: text of any kind, and the SQLite engine (wasm shrinks to under half). */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.wasm', '.svg', '.ico', '.txt']);
@@ -46,20 +32,6 @@ const metaPolicy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"
   readFileSync(join(ROOT, 'index.html'), 'utf8'),
 )?.[1]?.replaceAll('&#39;', "'");
 const PAGE_POLICY = metaPolicy === undefined ? undefined : `${metaPolicy}; frame-ancestors 'none'`;
-
-/** Maps a request path into ROOT; anything that escapes it, or is not a file, gets the app shell. */
-function fileFor(urlPath) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(urlPath.split('?')[0]);
-  } catch {
-    return undefined;
-  }
-  const candidate = normalize(join(ROOT, decoded));
-  if (candidate !== ROOT && !candidate.startsWith(ROOT + sep)) return undefined;
-  if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
-  return extname(decoded) === '' ? join(ROOT, 'index.html') : undefined;
-}
 
 /** The encoding to send `file` in: brotli where the browser takes it, else gzip, else none. */
 function encodingFor(file, acceptEncoding = '') {
@@ -95,7 +67,7 @@ async function respond(request, response) {
     response.writeHead(405, { Allow: 'GET, HEAD' }).end();
     return;
   }
-  const file = fileFor(request.url ?? '/');
+  const file = fileFor(ROOT, request.url ?? '/');
   if (!file) {
     response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
     return;
@@ -104,7 +76,7 @@ async function respond(request, response) {
   const encoding = encodingFor(file, request.headers['accept-encoding']);
   const body = encoding === undefined ? undefined : await compressedCopy(file, encoding);
   response.writeHead(200, {
-    'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+    'Content-Type': typeOf(file),
     'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
     ...(COMPRESSIBLE.has(extname(file)) ? { Vary: 'Accept-Encoding' } : {}),

@@ -136,20 +136,23 @@ describe('search index kept in step with the notes', () => {
   });
 });
 
+/** The notes table of a version 4 file, as the builds before the search indexes made it. */
+const NOTES_TABLE_4 = `CREATE TABLE notes(
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  content TEXT NOT NULL,
+  create_date INTEGER NOT NULL,
+  last_modified_date INTEGER NOT NULL,
+  is_top INTEGER DEFAULT 0,
+  is_deleted INTEGER DEFAULT 0,
+  top_date INTEGER,
+  delete_date INTEGER,
+  mark_color TEXT DEFAULT "",
+  text_marks TEXT DEFAULT "[]"
+)`;
+
 describe('search index on files that lack it', () => {
   const SCHEMA_4_WITHOUT_INDEX = [
-    `CREATE TABLE notes(
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      content TEXT NOT NULL,
-      create_date INTEGER NOT NULL,
-      last_modified_date INTEGER NOT NULL,
-      is_top INTEGER DEFAULT 0,
-      is_deleted INTEGER DEFAULT 0,
-      top_date INTEGER,
-      delete_date INTEGER,
-      mark_color TEXT DEFAULT "",
-      text_marks TEXT DEFAULT "[]"
-    )`,
+    NOTES_TABLE_4,
     NOTE_VERSIONS_TABLE,
     "INSERT INTO notes (content, create_date, last_modified_date) VALUES ('早就写好的旅行笔记', 1, 1)",
     "INSERT INTO notes (content, create_date, last_modified_date, is_deleted) VALUES ('回收站里的旅行笔记', 2, 2, 1)",
@@ -415,18 +418,7 @@ describe('the index of characters and pairs, for searches of one or two characte
   });
 
   const SCHEMA_4_WITH_NOTES = [
-    `CREATE TABLE notes(
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      content TEXT NOT NULL,
-      create_date INTEGER NOT NULL,
-      last_modified_date INTEGER NOT NULL,
-      is_top INTEGER DEFAULT 0,
-      is_deleted INTEGER DEFAULT 0,
-      top_date INTEGER,
-      delete_date INTEGER,
-      mark_color TEXT DEFAULT "",
-      text_marks TEXT DEFAULT "[]"
-    )`,
+    NOTES_TABLE_4,
     NOTE_VERSIONS_TABLE,
     "INSERT INTO notes (content, create_date, last_modified_date) VALUES ('早就写好的明月', 1, 1)",
     "INSERT INTO notes (content, create_date, last_modified_date, is_deleted) VALUES ('回收站里的明月', 2, 2, 1)",

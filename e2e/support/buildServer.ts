@@ -1,21 +1,10 @@
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
+import { join, resolve } from 'node:path';
+import { fileFor, typeOf } from '../../scripts/staticFiles.mjs';
 
 /** A server on 127.0.0.1 whose build folder the test can change, as a site that is deployed anew. */
 export interface BuildServer {
@@ -29,18 +18,12 @@ export interface BuildServer {
 export async function startBuildServer(folder: string): Promise<BuildServer> {
   let root = resolve(folder);
   const server: Server = createServer((request, response) => {
-    const path = decodeURIComponent((request.url ?? '/').split('?')[0]);
-    let file = normalize(join(root, path));
-    if (file !== root && !file.startsWith(root + sep)) file = '';
-    if (file === '' || !existsSync(file) || !statSync(file).isFile()) {
-      // The app's own addresses (the share target, the file handler) are the app itself.
-      file = extname(path) === '' ? join(root, 'index.html') : '';
-    }
-    if (file === '') {
+    const file = fileFor(root, request.url ?? '/');
+    if (file === undefined) {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+    response.writeHead(200, { 'Content-Type': typeOf(file), 'Cache-Control': 'no-cache' });
     response.end(readFileSync(file));
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
