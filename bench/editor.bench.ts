@@ -13,6 +13,7 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import type { StoredTextMark } from '../src/domain/TextMark';
 import type { Bench, BenchSetup, Side } from './editor/main';
 import type { VersionsBench, Where } from './editor/versionsBench';
+import { benchLongNoteEditor } from './support/longNoteEditor';
 import { report } from './support/report';
 import { median } from './support/timing';
 
@@ -263,3 +264,7 @@ try {
   await browser.close();
   await rm(outDir, { recursive: true, force: true });
 }
+
+// A note of 50,000 short lines against one line of the same length, in the built app
+// (support/longNoteEditor.ts).
+await benchLongNoteEditor();

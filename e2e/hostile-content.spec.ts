@@ -103,8 +103,8 @@ test.describe('hostile note text', () => {
     await expect(editorField(page)).toHaveValue(HOSTILE);
     await editorScreen(page).getByRole('button', { name: '全屏编辑' }).click();
     await expect(fullScreenEditor(page)).toBeVisible();
-    // The painted copy holds one block per line, so its text has no line breaks.
-    await expect(paintedText(page)).toHaveText(PAYLOADS.join(''));
+    // The painted copy holds its lines as plain text, line breaks and all.
+    await expect(paintedText(page)).toHaveText(PAYLOADS.join('\n'));
     expect(await fullScreenEditor(page).locator(PARSED).count()).toBe(0);
     await page.goBack();
     await expect(fullScreenEditor(page)).toBeHidden();

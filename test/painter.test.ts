@@ -15,7 +15,7 @@ import {
   WHITE,
   type PaintedRun,
 } from '../src/features/editor/markPainter';
-import { paintedLines } from '../src/features/editor/paintedLines';
+import { runsByBlock, textBlocks } from '../src/features/editor/paintedLines';
 import { captureDebugLog } from './support/debugLog';
 
 const log = captureDebugLog();
@@ -245,10 +245,12 @@ describe('textUnderSelection', () => {
   });
 });
 
-describe('paintedLines', () => {
+describe('runsByBlock over blocks of one line each', () => {
   /** Each line as its text and its runs' texts with their kinds. */
   function describeLines(text: string, marks: StoredTextMark[]) {
-    return paintedLines(text, paintTextMarks(text, marks)).map((line) => [line.text, describeRuns(text, line.runs)]);
+    const blocks = textBlocks(text, 0);
+    const runs = runsByBlock(blocks, paintTextMarks(text, marks));
+    return blocks.map((block, index) => [block.text, describeRuns(block.text, runs[index])]);
   }
 
   it.each<[string, string, StoredTextMark[], [string, [string, string][]][]]>([
@@ -284,12 +286,14 @@ describe('paintedLines', () => {
     const anyText = fc.string({ unit: fc.constantFrom('a', 'b', '\n', '字'), maxLength: 30 });
     fc.assert(
       fc.property(anyText, fc.array(fc.record({ start: fc.nat(32), end: fc.nat(32), color: fc.constant('#FFF59D') }), { maxLength: 8 }), (text, marks) => {
-        const lines = paintedLines(text, paintTextMarks(text, marks));
-        expect(lines.map((line) => line.text).join('\n')).toBe(text);
-        for (const line of lines) {
-          const pieces = line.runs.map((run) => text.slice(run.start, run.end)).join('');
-          expect(pieces).toBe(line.text);
-        }
+        const blocks = textBlocks(text, 0);
+        const runs = runsByBlock(blocks, paintTextMarks(text, marks));
+        expect(blocks.map((block) => block.text).join('\n')).toBe(text);
+        expect(blocks.every((block) => !block.text.includes('\n'))).toBe(true);
+        blocks.forEach((block, index) => {
+          const pieces = runs[index].map((run) => block.text.slice(run.start, run.end)).join('');
+          expect(pieces).toBe(block.text);
+        });
       }),
     );
   });

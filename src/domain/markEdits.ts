@@ -99,10 +99,8 @@ function fitsCaret(oldText: string, newText: string, caret: number, oldEnd: numb
     return false;
   }
   if (splitsPair(newText, caret) || splitsPair(oldText, oldEnd)) return false;
-  for (let offset = 0; caret + offset < newText.length; offset += 1) {
-    if (newText.charCodeAt(caret + offset) !== oldText.charCodeAt(oldEnd + offset)) return false;
-  }
-  return true;
+  // The two rests have the same length (the caret and `oldEnd` differ by the growth).
+  return newText.slice(caret) === oldText.slice(oldEnd);
 }
 
 /**
@@ -111,17 +109,42 @@ function fitsCaret(oldText: string, newText: string, caret: number, oldEnd: numb
  * then at its end, with each end moved off the middle of a surrogate pair.
  */
 function narrowedChange(oldText: string, newText: string, oldEnd: number, newEnd: number): TextChange {
-  let start = 0;
   const limit = Math.min(oldEnd, newEnd);
-  while (start < limit && oldText.charCodeAt(start) === newText.charCodeAt(start)) start += 1;
+  let start = sharedPrefixLength(oldText, newText, limit);
   if (start > 0 && isHighSurrogate(oldText.charCodeAt(start - 1))) start -= 1;
-  let shared = 0;
-  const sharedLimit = limit - start;
-  while (shared < sharedLimit && oldText.charCodeAt(oldEnd - 1 - shared) === newText.charCodeAt(newEnd - 1 - shared)) {
-    shared += 1;
-  }
+  let shared = sharedSuffixLength(oldText, oldEnd, newText, newEnd, limit - start);
   if (shared > 0 && isLowSurrogate(oldText.charCodeAt(oldEnd - shared))) shared -= 1;
   return { start, end: oldEnd - shared, insertedLength: newEnd - shared - start };
+}
+
+/**
+ * Code units compared at once. Every key in a long note compares its whole text with the text
+ * before it; the engine compares two slices many times faster than a loop over their code units.
+ */
+const BLOCK = 1024;
+
+/** How many code units `a` and `b` share from their starts, at most `limit`. */
+function sharedPrefixLength(a: string, b: string, limit: number): number {
+  let shared = 0;
+  if (limit > BLOCK) {
+    if (a.slice(0, limit) === b.slice(0, limit)) return limit;
+    while (shared + BLOCK <= limit && a.slice(shared, shared + BLOCK) === b.slice(shared, shared + BLOCK)) shared += BLOCK;
+  }
+  while (shared < limit && a.charCodeAt(shared) === b.charCodeAt(shared)) shared += 1;
+  return shared;
+}
+
+/** How many code units `a` before `aEnd` and `b` before `bEnd` share, counted back from there, at most `limit`. */
+function sharedSuffixLength(a: string, aEnd: number, b: string, bEnd: number, limit: number): number {
+  let shared = 0;
+  if (limit > BLOCK) {
+    if (a.slice(aEnd - limit, aEnd) === b.slice(bEnd - limit, bEnd)) return limit;
+    while (shared + BLOCK <= limit && a.slice(aEnd - shared - BLOCK, aEnd - shared) === b.slice(bEnd - shared - BLOCK, bEnd - shared)) {
+      shared += BLOCK;
+    }
+  }
+  while (shared < limit && a.charCodeAt(aEnd - 1 - shared) === b.charCodeAt(bEnd - 1 - shared)) shared += 1;
+  return shared;
 }
 
 /** Whether `offset` falls between a high and a low surrogate of `text`. */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore, type CSSProperties, type RefObject, type SyntheticEvent, type UIEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type RefObject, type SyntheticEvent, type UIEvent } from 'react';
 import type { EditableText, TextSelection } from './EditableText';
 
 function selectionOf(field: HTMLTextAreaElement): TextSelection {
@@ -10,8 +10,18 @@ function selectionOf(field: HTMLTextAreaElement): TextSelection {
 }
 
 /** Tells `controller` what the field holds now; only the focused field speaks for the text. */
-function report(controller: EditableText, field: HTMLTextAreaElement): void {
-  if (field === document.activeElement) controller.update(field.value, selectionOf(field));
+function report(controller: EditableText, field: HTMLTextAreaElement, shown: { current: string | undefined }): void {
+  if (field !== document.activeElement) return;
+  const text = field.value;
+  shown.current = text;
+  controller.update(text, selectionOf(field));
+}
+
+/** Puts `text` in the field unless it holds it already. */
+function show(field: HTMLTextAreaElement | null, text: string, shown: { current: string | undefined }): void {
+  if (field === null || text === shown.current) return;
+  field.value = text;
+  shown.current = text;
 }
 
 export interface EditableTextAreaProps {
@@ -47,24 +57,29 @@ export function EditableTextArea(props: EditableTextAreaProps) {
   const value = useSyncExternalStore(subscribe, controller.getSnapshot);
   const ownField = useRef<HTMLTextAreaElement | null>(null);
   const field = fieldRef ?? ownField;
+  // The text the field holds, as last read from it or written to it. The field's value is set
+  // here only when the shared text differs from it: a controlled field would also compare and
+  // rewrite its default value, the whole text, at every key.
+  const shown = useRef<string | undefined>(undefined);
+
+  useLayoutEffect(() => show(field.current, value.text, shown));
 
   useEffect(() => {
     const element = field.current;
     if (element === null) return;
     // Cursor moves by keys, taps and drags all arrive here.
-    const onSelectionChange = () => report(controller, element);
+    const onSelectionChange = () => report(controller, element, shown);
     element.addEventListener('selectionchange', onSelectionChange);
     return () => element.removeEventListener('selectionchange', onSelectionChange);
   }, [controller, field]);
 
-  const onEvent = (event: SyntheticEvent<HTMLTextAreaElement>) => report(controller, event.currentTarget);
+  const onEvent = (event: SyntheticEvent<HTMLTextAreaElement>) => report(controller, event.currentTarget, shown);
 
   return (
     <textarea
       ref={field}
       className={className}
       style={style}
-      value={value.text}
       placeholder={placeholder}
       aria-label={ariaLabel}
       spellCheck={false}

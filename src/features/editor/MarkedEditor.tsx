@@ -1,12 +1,12 @@
-import { useEffect, useId, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { StoredTextMark } from '../../domain/TextMark';
 import { cssColor } from '../../domain/colors';
 import type { EditableText } from './EditableText';
-import { paintTextMarks, type RunStyle } from './markPainter';
+import { paintTextMarks, type PaintedRun, type RunStyle } from './markPainter';
 import { EditableTextArea } from './EditableTextArea';
 import type { TextAlign } from './editorTextStyle';
 import { highlightRules, MarkHighlighter, supportsHighlights } from './markHighlights';
-import { paintedLines, type PaintedLine } from './paintedLines';
+import { runsByBlock, TextBlocks, type BlockRuns, type TextBlock } from './paintedLines';
 import './MarkedEditor.css';
 
 export interface MarkedEditorProps {
@@ -26,28 +26,67 @@ function runStyle(style: RunStyle): CSSProperties {
   return css;
 }
 
-/** Without the highlight API: a line with its marked runs as styled pieces of text. */
-function StyledLine({ line }: { line: PaintedLine }) {
-  if (line.runs.length === 0) return line.text;
-  return line.runs.map(({ start, end, style }) => {
-    const piece = line.text.slice(start - line.start, end - line.start);
-    return style ? (
-      <span key={start} style={runStyle(style)}>
-        {piece}
-      </span>
-    ) : (
-      piece
-    );
-  });
+function sameStyle(a: RunStyle | undefined, b: RunStyle | undefined): boolean {
+  const same = (x: RunStyle['color'], y: RunStyle['color']) =>
+    x === y || (x !== undefined && y !== undefined && x.alpha === y.alpha && x.red === y.red && x.green === y.green && x.blue === y.blue);
+  return a === b || (a !== undefined && b !== undefined && same(a.background, b.background) && same(a.color, b.color));
 }
+
+function sameRuns(a: BlockRuns | undefined, b: BlockRuns | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.length !== b.length) return false;
+  return a.every((run: PaintedRun, index) => run.start === b[index].start && run.end === b[index].end && sameStyle(run.style, b[index].style));
+}
+
+interface BlockProps {
+  block: TextBlock;
+  /** The runs over the block, drawn as styled pieces; none where the highlights paint the marks. */
+  runs?: BlockRuns;
+}
+
+/**
+ * One block of lines of the painted copy. A block ending in an empty line (or being one) ends
+ * with a line break element, which keeps that line's height as the field does.
+ */
+const PaintedBlock = memo(
+  function PaintedBlock({ block, runs }: BlockProps) {
+    const { text } = block;
+    const end = text === '' || text.endsWith('\n') ? <br /> : null;
+    if (!runs || runs.every((run) => !run.style)) {
+      return (
+        <div>
+          {text}
+          {end}
+        </div>
+      );
+    }
+    return (
+      <div>
+        {runs.map(({ start, end: to, style }) => {
+          const piece = text.slice(start, to);
+          return style ? (
+            <span key={start} style={runStyle(style)}>
+              {piece}
+            </span>
+          ) : (
+            piece
+          );
+        })}
+        {end}
+      </div>
+    );
+  },
+  (before, after) => before.block === after.block && sameRuns(before.runs, after.runs),
+);
 
 /**
  * The full-screen editing area: the text field, its glyphs transparent, lies over a painted copy
  * of the same text in which the marked ranges carry their colours. Both layers share font, size,
  * line height, padding and wrapping, and the copy follows the field's scrolling, so every painted
  * glyph sits exactly under the field's own; the user types into the field and sees the copy. The
- * copy is a block of plain text per line, its marked ranges coloured as highlights
- * (markHighlights.ts), so a key in a long note lays out one line again, marks or not.
+ * copy is a few blocks of whole lines (paintedLines.ts), its marked ranges coloured as highlights
+ * (markHighlights.ts): a key cuts and draws one block again and the browser lays out only that
+ * one, however many lines the note has, marks or not.
  */
 export function MarkedEditor({ controller, marks, showMarks, textStyle, textAlign }: MarkedEditorProps) {
   const { text } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -62,12 +101,14 @@ export function MarkedEditor({ controller, marks, showMarks, textStyle, textAlig
     if (painted.current && field.current) painted.current.scrollTop = field.current.scrollTop;
   });
 
+  const [textBlocks] = useState(() => new TextBlocks());
+  const blocks = textBlocks.update(text);
   const runs = showMarks && marks.length > 0 ? paintTextMarks(text, marks) : undefined;
-  const lines = paintedLines(text, runs);
+  const blockRuns = runs ? runsByBlock(blocks, runs) : undefined;
   const highlightPrefix = `mark${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   const highlighter = useMemo(() => (supportsHighlights() ? new MarkHighlighter(highlightPrefix) : undefined), [highlightPrefix]);
   useLayoutEffect(() => {
-    highlighter?.paint(painted.current, lines);
+    highlighter?.paint(painted.current, blocks, blockRuns ?? []);
   });
   useEffect(() => () => highlighter?.clear(), [highlighter]);
 
@@ -75,9 +116,8 @@ export function MarkedEditor({ controller, marks, showMarks, textStyle, textAlig
     <div className="marked-editor">
       {highlighter && runs && <style>{highlightRules(highlightPrefix, runs)}</style>}
       <div ref={painted} className="marked-editor-layer marked-editor-painted" style={layerStyle} aria-hidden="true" data-testid="painted-text">
-        {lines.map((line, index) => (
-          // One block per line: an empty one keeps its height with a line break.
-          <div key={index}>{line.text === '' ? <br /> : highlighter ? line.text : <StyledLine line={line} />}</div>
+        {blocks.map((block, index) => (
+          <PaintedBlock key={block.id} block={block} runs={highlighter ? undefined : blockRuns?.[index]} />
         ))}
       </div>
       <EditableTextArea

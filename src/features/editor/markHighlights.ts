@@ -1,6 +1,6 @@
 import { cssColor, type ArgbColor } from '../../domain/colors';
 import type { PaintedRun, RunStyle } from './markPainter';
-import type { PaintedLine } from './paintedLines';
+import type { BlockRuns, TextBlock } from './paintedLines';
 
 /**
  * Paints marked runs with the CSS Custom Highlight API: each line of the painted copy stays one
@@ -46,23 +46,20 @@ export class MarkHighlighter {
   constructor(private readonly prefix: string) {}
 
   /**
-   * Puts the runs' styles over the painted copy `layer`, whose blocks hold `lines` in order;
-   * replaces what was painted before.
+   * Puts the runs' styles over the painted copy `layer`, whose elements draw `blocks` in order,
+   * `runs` being the runs over each block; replaces what was painted before.
    */
-  paint(layer: HTMLElement | null, lines: readonly PaintedLine[]): void {
+  paint(layer: HTMLElement | null, blocks: readonly TextBlock[], runs: readonly BlockRuns[]): void {
     const groups = new Map<string, AbstractRange[]>();
-    lines.forEach((line, index) => {
-      const node = layer?.children[index]?.firstChild;
-      if (!(node instanceof Text)) return;
-      for (const { start, end, style } of line.runs) {
+    const elements = layer?.children;
+    runs.forEach((pieces, index) => {
+      if (!pieces.some((piece) => piece.style)) return;
+      const node = elements?.[index]?.firstChild;
+      if (!(node instanceof Text) || node.data !== blocks[index]?.text) return;
+      for (const { start, end, style } of pieces) {
         if (!style) continue;
         const name = styleName(this.prefix, style);
-        const range = new StaticRange({
-          startContainer: node,
-          startOffset: start - line.start,
-          endContainer: node,
-          endOffset: end - line.start,
-        });
+        const range = new StaticRange({ startContainer: node, startOffset: start, endContainer: node, endOffset: end });
         const group = groups.get(name);
         if (group) group.push(range);
         else groups.set(name, [range]);
@@ -74,6 +71,6 @@ export class MarkHighlighter {
   }
 
   clear(): void {
-    this.paint(null, []);
+    this.paint(null, [], []);
   }
 }
