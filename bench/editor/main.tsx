@@ -9,6 +9,7 @@ import type { StoredTextMark } from '../../src/domain/TextMark';
 import { EditableText } from '../../src/features/editor/EditableText';
 // Moving marks and the version history: the same page, in probes of their own.
 import './versionsBench';
+import { armKey, keyTime, watchPaintedCopies } from './keyTiming';
 
 export interface BenchSetup {
   text: string;
@@ -27,10 +28,6 @@ function BenchEditor({ side, controller, marks }: { side: Side; controller: Edit
   );
 }
 
-let keyDownAt = 0;
-let pending: ((elapsed: number) => void) | undefined;
-let sample: Promise<number> = Promise.resolve(0);
-window.addEventListener('keydown', () => (keyDownAt = performance.now()), true);
 
 function field(side: Side): HTMLTextAreaElement {
   return document.querySelector<HTMLTextAreaElement>(`[data-side="${side}"] textarea`)!;
@@ -46,22 +43,7 @@ const bench = {
         <BenchEditor side="plain" controller={new EditableText(text)} marks={[]} />
       </>,
     );
-    return new Promise((resolve) => {
-      const check = () => {
-        const painted = document.querySelectorAll('[data-testid="painted-text"]');
-        if (painted.length < 2) return requestAnimationFrame(check);
-        for (const layer of painted) {
-          // The copy has changed and the browser has laid it out again: the keystroke is drawn.
-          new MutationObserver(() => {
-            layer.getBoundingClientRect();
-            pending?.(performance.now() - keyDownAt);
-            pending = undefined;
-          }).observe(layer, { characterData: true, childList: true, subtree: true });
-        }
-        resolve();
-      };
-      check();
-    });
+    return watchPaintedCopies(2);
   },
 
   /** Puts the cursor of one editor at `offset`, ready for the next key. */
@@ -73,12 +55,12 @@ const bench = {
 
   /** Starts timing the next key: from its key down to the painted copy being laid out. */
   arm(): void {
-    sample = new Promise((resolve) => (pending = resolve));
+    armKey();
   },
 
   /** The milliseconds the armed key took, once it is drawn. */
   result(): Promise<number> {
-    return sample;
+    return keyTime();
   },
 
   /** How many marked ranges the editor has painted (to check the marks are really drawn). */

@@ -20,6 +20,7 @@ import type { VersionService } from '../../src/services/VersionService';
 import { NO_SELECTION } from '../../src/ui/selection';
 import { VersionList } from '../../src/features/versions/VersionList';
 import '../../src/features/versions/VersionHistoryDialog.css';
+import { armKey, keyTime, watchPaintedCopies } from './keyTiming';
 
 export interface MovingSetup {
   text: string;
@@ -53,10 +54,6 @@ function SessionEditor({ where, session }: { where: Where; session: NoteEditorSe
   );
 }
 
-let keyDownAt = 0;
-let pending: ((elapsed: number) => void) | undefined;
-let sample: Promise<number> = Promise.resolve(0);
-window.addEventListener('keydown', () => (keyDownAt = performance.now()), true);
 
 const sessions = new Map<Where, NoteEditorSession>();
 let historyContents: string[] = [];
@@ -84,21 +81,7 @@ const versionsBench = {
         <SessionEditor where="end" session={sessions.get('end')!} />
       </>,
     );
-    return new Promise((resolve) => {
-      const check = () => {
-        const painted = document.querySelectorAll('[data-testid="painted-text"]');
-        if (painted.length < 2) return requestAnimationFrame(check);
-        for (const layer of painted) {
-          new MutationObserver(() => {
-            layer.getBoundingClientRect();
-            pending?.(performance.now() - keyDownAt);
-            pending = undefined;
-          }).observe(layer, { characterData: true, childList: true, subtree: true });
-        }
-        resolve();
-      };
-      check();
-    });
+    return watchPaintedCopies(2);
   },
 
   /** Puts the cursor of one editor at the start or the end of its text, ready for the next key. */
@@ -111,12 +94,12 @@ const versionsBench = {
 
   /** Starts timing the next key: from its key down to the painted copy being laid out. */
   arm(): void {
-    sample = new Promise((resolve) => (pending = resolve));
+    armKey();
   },
 
   /** The milliseconds the armed key took, once it is drawn. */
   result(): Promise<number> {
-    return sample;
+    return keyTime();
   },
 
   /** The first mark's start in one editor's session, to check that the marks really move. */
