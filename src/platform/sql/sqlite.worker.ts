@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { EngineConnection } from './engine';
 import { DATABASE_LOCK_NAME, type WorkerProgress, type WorkerRequest, type WorkerResponse, type WorkerResult } from './protocol';
 import { isStorageFull } from '../storageErrors';
@@ -80,15 +80,41 @@ async function openDatabase(fileName: string): Promise<EngineConnection> {
     throw classifiedOpenError(error);
   });
   const sqlite3: Sqlite3Static = await sqlite3InitModule();
-  try {
-    // Keep the pool's files when another context holds them, instead of clearing them.
-    const pool = await bounded(
-      sqlite3.installOpfsSAHPoolVfs({ name: 'tessivo', directory: '/tessivo', preserveOnInitFailure: true }),
-    );
-    return new EngineConnection(sqlite3, new pool.OpfsSAHPoolDb(`/${fileName}`));
-  } catch (error) {
-    throw classifiedOpenError(error);
+  const giveUpAt = Date.now() + FILE_RELEASE_WAIT_MS;
+  let pool: SAHPoolUtil | undefined;
+  for (;;) {
+    try {
+      if (pool?.isPaused()) await bounded(pool.unpauseVfs());
+      pool ??= await bounded(sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS));
+      return new EngineConnection(sqlite3, new pool.OpfsSAHPoolDb(`/${fileName}`));
+    } catch (error) {
+      if (!isFileStillHeld(error) || Date.now() >= giveUpAt) throw classifiedOpenError(error);
+      // What the pool did take is let go, so that the next try takes all its files again.
+      if (pool && !pool.isPaused()) pool.pauseVfs();
+      await new Promise((resolve) => setTimeout(resolve, FILE_RELEASE_RETRY_MS));
+    }
   }
+}
+
+/**
+ * The page this tab showed before (a reload, a shortcut opened while the app runs) holds the
+ * database lock until it is gone, but its worker lets go of the files a moment later: within
+ * this time, a file still held is tried again rather than reported.
+ */
+const FILE_RELEASE_WAIT_MS = 3_000;
+const FILE_RELEASE_RETRY_MS = 100;
+
+/**
+ * The pool's files keep their content when another context holds them, instead of being cleared,
+ * and a pool that could not take its files is set up anew at the next try (an option the engine
+ * has, and its types do not name yet).
+ */
+const POOL_OPTIONS = { name: 'tessivo', directory: '/tessivo', preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+
+/** A failure to take a file that another, ending, context still has open. */
+function isFileStillHeld(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return error.name === 'NoModificationAllowedError' || error.message.includes('SQLITE_CANTOPEN');
 }
 
 /** The first storage interface the database needs that this browser lacks, if any. */
