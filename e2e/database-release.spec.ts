@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectHomeShown } from './support/app';
+import { cardTexts, createQuickNote } from './support/home';
 import { seedPreferences } from './support/preferences';
 import { SEEDING } from './support/seed';
 
@@ -68,4 +69,34 @@ test('a start while the last page of the tab still lets go of the database files
   await page.evaluate(() => (window as unknown as { release: () => Promise<number> }).release());
   await expectHomeShown(app);
   await expect(app.getByRole('alert')).toHaveCount(0);
+});
+
+test('a pool left with too few files, by a first start ended while it made them, is filled up again', async ({ page }) => {
+  await seedPreferences(page, { privacy_agreed: true });
+  await page.goto('/');
+  await expectHomeShown(page);
+  await createQuickNote(page, '第一条');
+  // Away from the app, every file of the pool not yet given to a database file goes, as if the
+  // first start had ended before it made them: the database's own file is left alone.
+  await page.route(`**${HOLDER_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>hold</title>' }));
+  await page.goto(HOLDER_PATH);
+  const left = await page.evaluate(async () => {
+    const pool = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('tessivo')).getDirectoryHandle('.opaque');
+    let kept = 0;
+    for await (const entry of pool.values()) {
+      if (entry.kind !== 'file') continue;
+      const [first] = new Uint8Array(await (await entry.getFile()).slice(0, 1).arrayBuffer());
+      if (first === 0) await pool.removeEntry(entry.name);
+      else kept += 1;
+    }
+    return kept;
+  });
+  expect(left).toBe(1);
+
+  await page.goto('/');
+  await expectHomeShown(page);
+  await createQuickNote(page, '第二条');
+  await page.reload();
+  await expectHomeShown(page);
+  await expect.poll(() => cardTexts(page)).toEqual(['第二条', '第一条']);
 });

@@ -86,6 +86,9 @@ async function openDatabase(fileName: string): Promise<EngineConnection> {
     try {
       if (pool?.isPaused()) await bounded(pool.unpauseVfs());
       pool ??= await bounded(sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS));
+      // The pool makes its files only when it has none: a first start ended while it made them
+      // leaves too few for the database and its journal, and every write would fail after.
+      await bounded(pool.reserveMinimumCapacity(POOL_CAPACITY));
       return new EngineConnection(sqlite3, new pool.OpfsSAHPoolDb(`/${fileName}`));
     } catch (error) {
       if (!isFileStillHeld(error) || Date.now() >= giveUpAt) throw classifiedOpenError(error);
@@ -110,6 +113,8 @@ const FILE_RELEASE_RETRY_MS = 100;
  * has, and its types do not name yet).
  */
 const POOL_OPTIONS = { name: 'tessivo', directory: '/tessivo', preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+/** Files the pool keeps: the database, its journal, and room for the engine's temporary files. */
+const POOL_CAPACITY = 6;
 
 /** A failure to take a file that another, ending, context still has open. */
 function isFileStillHeld(error: unknown): boolean {
