@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { StoredTextMark } from '../src/domain/TextMark';
-import { marksAfterChange, marksAfterEdit, splitsPair, textChangeBetween, type TextChange } from '../src/domain/markEdits';
+import { marksAfterChange, marksAfterEdit, textChangeBetween, type TextChange } from '../src/domain/markEdits';
+import { splitsPair } from '../src/domain/textUnits';
 
 /**
  * A text whose characters each carry an identity, so a test can tell which of them an edit kept.

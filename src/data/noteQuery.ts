@@ -3,6 +3,7 @@
  * the list-order index that serves both.
  */
 import { toMillis } from '../domain/mapValues';
+import { foldAsciiCase } from '../domain/textUnits';
 import type { SqlConnection, SqlValue } from '../platform/sql/SqlConnection';
 import { debugLog } from '../utils/debugLog';
 import { gramIndexCondition, gramIndexParams, gramIndexQuery } from './searchGrams';
@@ -67,7 +68,7 @@ export async function ensureListOrderIndex(connection: SqlConnection): Promise<b
  * compares whole texts; only a search holding A to Z pays for folding the note's text.
  */
 export function containsCondition(text: string): { condition: string; param: string } {
-  const folded = text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+  const folded = foldAsciiCase(text);
   if (!/[a-z]/.test(folded)) return { condition: 'instr(content, ?) > 0', param: text };
   return { condition: 'instr(lower(content), ?) > 0', param: folded };
 }

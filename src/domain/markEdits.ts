@@ -4,6 +4,7 @@
  * the marks are stored. Pure functions: the editor calls them on every change of its text.
  */
 import type { StoredTextMark } from './TextMark';
+import { isHighSurrogate, isLowSurrogate, splitsPair } from './textUnits';
 
 /** One edit of a text: the old text's range `start` to `end` (exclusive) replaced by `insertedLength` code units. */
 export interface TextChange {
@@ -145,22 +146,4 @@ function sharedSuffixLength(a: string, aEnd: number, b: string, bEnd: number, li
   }
   while (shared < limit && a.charCodeAt(aEnd - 1 - shared) === b.charCodeAt(bEnd - 1 - shared)) shared += 1;
   return shared;
-}
-
-/** Whether `offset` falls between a high and a low surrogate of `text`. */
-export function splitsPair(text: string, offset: number): boolean {
-  return (
-    offset > 0 &&
-    offset < text.length &&
-    isHighSurrogate(text.charCodeAt(offset - 1)) &&
-    isLowSurrogate(text.charCodeAt(offset))
-  );
-}
-
-function isHighSurrogate(unit: number): boolean {
-  return unit >= 0xd800 && unit <= 0xdbff;
-}
-
-function isLowSurrogate(unit: number): boolean {
-  return unit >= 0xdc00 && unit <= 0xdfff;
 }

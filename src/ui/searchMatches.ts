@@ -1,20 +1,9 @@
+import { foldAsciiCase, splitsPair } from '../domain/textUnits';
+
 /** A run of a note's text, found by the search or not. */
 export interface TextPiece {
   text: string;
   isMatch: boolean;
-}
-
-/** A to Z as a to z and nothing else: the search compares letters as SQLite's LIKE does. */
-function foldAsciiCase(text: string): string {
-  return text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
-}
-
-const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
-const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
-
-/** Whether offset `at` of `text` falls between the two halves of a character outside the basic plane. */
-function splitsPair(text: string, at: number): boolean {
-  return at > 0 && at < text.length && isHighSurrogate(text.charCodeAt(at - 1)) && isLowSurrogate(text.charCodeAt(at));
 }
 
 /**
