@@ -81,4 +81,19 @@ test.describe('taking the database over from another tab', () => {
     await openHere(second).click();
     await expect(card(second, '要改的纸条甲乙丙')).toBeVisible();
   });
+
+  test('a reload waits for the database the page before it still holds, instead of calling it another window', async ({ page, context }) => {
+    await openHome(page);
+    await createQuickNote(page, '重新加载之前');
+    // Another page of the site stands in for the last page's worker, which lets go a moment late:
+    // it asks for the lock first, and is given it as the page before the reload ends.
+    const holder = await context.newPage();
+    await holder.goto('/manifest.webmanifest');
+    await holder.evaluate(() => {
+      void navigator.locks.request('tessivo-database', () => new Promise((release) => setTimeout(release, 1_000)));
+    });
+    await page.reload();
+    await expect(card(page, '重新加载之前')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
 });

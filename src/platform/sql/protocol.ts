@@ -5,7 +5,8 @@ export const DATABASE_LOCK_NAME = 'tessivo-database';
 
 /** Messages between the page and the database worker. */
 export type WorkerRequest =
-  | { id: number; op: 'open'; fileName: string }
+  /** With `waitForLock`, a database held by another context is waited for a moment before it counts as busy. */
+  | { id: number; op: 'open'; fileName: string; waitForLock: boolean }
   | { id: number; op: 'query'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'run'; sql: string; params: readonly SqlValue[] }
   /** With `progress`, the worker reports how far it has got while it runs (WorkerProgress). */

@@ -40,7 +40,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
 
 async function execute(request: WorkerRequest): Promise<WorkerResult> {
   if (request.op === 'open') {
-    connection ??= await openDatabase(request.fileName);
+    connection ??= await openDatabase(request.fileName, request.waitForLock);
     return null;
   }
   if (!connection) throw new Error('数据库尚未打开');
@@ -71,10 +71,10 @@ const STORAGE_CALL_TIMEOUT_MS = 10_000;
 /** Names the browser gives a storage it refuses to this site (private window, blocked site data). */
 const REFUSED_ERROR_NAMES = new Set(['SecurityError', 'NotAllowedError']);
 
-async function openDatabase(fileName: string): Promise<EngineConnection> {
+async function openDatabase(fileName: string, waitForLock: boolean): Promise<EngineConnection> {
   const missing = missingStorageApi();
   if (missing !== undefined) throw new StorageUnsupportedError(missing);
-  await bounded(holdDatabaseLock());
+  await bounded(holdDatabaseLock(waitForLock ? FILE_RELEASE_WAIT_MS : 0));
   // Asked once on its own, so that a refusal is told apart before the engine is loaded.
   await bounded(navigator.storage.getDirectory()).catch((error: unknown) => {
     throw classifiedOpenError(error);
@@ -101,8 +101,8 @@ async function openDatabase(fileName: string): Promise<EngineConnection> {
 
 /**
  * The page this tab showed before (a reload, a shortcut opened while the app runs) holds the
- * database lock until it is gone, but its worker lets go of the files a moment later: within
- * this time, a file still held is tried again rather than reported.
+ * database lock until its worker has ended, and the files a moment after: within this time, the
+ * lock and a file still held are waited for rather than reported.
  */
 const FILE_RELEASE_WAIT_MS = 3_000;
 const FILE_RELEASE_RETRY_MS = 100;
@@ -160,12 +160,16 @@ function bounded<T>(step: Promise<T>): Promise<T> {
   });
 }
 
-/** Only one context may have the file open; the lock is held for the life of this worker. */
-function holdDatabaseLock(): Promise<void> {
+/**
+ * Only one context may have the file open; the lock is held for the life of this worker. One held
+ * elsewhere is waited for up to `waitMs`, then counts as busy.
+ */
+function holdDatabaseLock(waitMs: number): Promise<void> {
   if (!('locks' in navigator)) return Promise.resolve();
+  const options: LockOptions = waitMs > 0 ? { signal: AbortSignal.timeout(waitMs) } : { ifAvailable: true };
   return new Promise((resolve, reject) => {
     navigator.locks
-      .request(DATABASE_LOCK_NAME, { ifAvailable: true }, (lock) => {
+      .request(DATABASE_LOCK_NAME, options, (lock) => {
         if (!lock) {
           reject(new DatabaseBusyError());
           return undefined;
@@ -173,6 +177,9 @@ function holdDatabaseLock(): Promise<void> {
         resolve();
         return new Promise<never>(() => {});
       })
-      .catch(reject);
+      .catch((error: unknown) => {
+        const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
+        reject(timedOut ? new DatabaseBusyError() : error instanceof Error ? error : new Error(String(error)));
+      });
   });
 }

@@ -25,12 +25,36 @@ export class WorkerSqlDriver implements SqlDriver {
       new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'tessivo-sqlite' }),
     );
     try {
-      await connection.send({ op: 'open', fileName });
+      await connection.send({ op: 'open', fileName, waitForLock: heldEarlierInThisTab() });
     } catch (error) {
       connection.terminate();
       throw error;
     }
+    rememberHeldInThisTab();
     return connection;
+  }
+}
+
+/**
+ * Kept in the tab's session storage once a page of this tab has had the database. The page before
+ * a reload keeps the database until its worker has ended, a moment after the new page starts:
+ * that page waits for it instead of taking it for another window's.
+ */
+const HELD_IN_TAB_KEY = 'tessivo-database-held';
+
+function heldEarlierInThisTab(): boolean {
+  try {
+    return sessionStorage.getItem(HELD_IN_TAB_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
+
+function rememberHeldInThisTab(): void {
+  try {
+    sessionStorage.setItem(HELD_IN_TAB_KEY, '1');
+  } catch {
+    // Without session storage a reload may find the database still held and say so; nothing is lost.
   }
 }
 
