@@ -14,6 +14,8 @@ import {
 } from './editor-support/editor';
 import { versionCards, openVersionHistory, closeVersionHistory } from './editor-support/versions';
 import { settleUi } from './support/app';
+import { armSlowStatement, slowFirstStatement } from './support/faults';
+import { SEEDING } from './support/seed';
 
 const SAVE_STARTED = '💾 开始保存笔记...';
 const NOTE_WRITTEN = '💾 更新笔记...';
@@ -217,4 +219,21 @@ test.describe('saving in the editor', () => {
       await expect(noteCards(page).first()).toContainText('typed before leaving the app');
     });
   }
+});
+
+test.describe('a note opened again at once', () => {
+  test.use(SEEDING);
+
+  test('shows what leaving the editor saved, though the list has not read it yet', async ({ page }) => {
+    await slowFirstStatement(page, /FROM notes WHERE id IN/, 3000, { afterArming: true });
+    await openApp(page);
+    await createNote(page, '第一版');
+    await openNote(page, '第一版');
+    await editorField(page).fill('第二版');
+    await armSlowStatement(page);
+    await leaveEditor(page);
+    // The card still shows the old text: the list's reading is held up.
+    await openNote(page, '第一版');
+    await expect(editorField(page)).toHaveValue('第二版');
+  });
 });

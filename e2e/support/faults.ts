@@ -30,18 +30,23 @@ export async function failStatements(page: Page, statement: RegExp, message = IN
 
 /**
  * Makes the database worker take `ms` longer over the first request whose statement matches
- * `statement`, as a slow storage writing a long note does; the page meanwhile runs on. Needs the
- * service worker blocked, as `failStatements` does.
+ * `statement`, as a slow storage writing a long note does; the page meanwhile runs on. With
+ * `afterArming`, only a request that comes after `armSlowStatement`. Needs the service worker
+ * blocked, as `failStatements` does.
  */
-export async function slowFirstStatement(page: Page, statement: RegExp, ms: number): Promise<void> {
+export async function slowFirstStatement(page: Page, statement: RegExp, ms: number, { afterArming = false } = {}): Promise<void> {
   const prefix = `
     {
       const slow = new RegExp(${JSON.stringify(statement.source)}, ${JSON.stringify(statement.flags)});
+      let armed = ${String(!afterArming)};
       let slowed = false;
+      new BroadcastChannel(${JSON.stringify(ARMING_CHANNEL)}).onmessage = () => {
+        armed = true;
+      };
       self.addEventListener('message', (event) => {
         const request = event.data;
         const statements = request.op === 'transaction' ? request.statements : [request];
-        if (slowed || !statements.some((item) => typeof item.sql === 'string' && slow.test(item.sql))) return;
+        if (!armed || slowed || !statements.some((item) => typeof item.sql === 'string' && slow.test(item.sql))) return;
         slowed = true;
         const until = Date.now() + ${ms};
         while (Date.now() < until);
@@ -51,6 +56,17 @@ export async function slowFirstStatement(page: Page, statement: RegExp, ms: numb
     const response = await route.fetch();
     await route.fulfill({ response, body: `${prefix}\n${await response.text()}` });
   });
+}
+
+const ARMING_CHANNEL = 'e2e-slow-statement';
+
+/** From now on the statement given to `slowFirstStatement(…, { afterArming: true })` is slowed. */
+export async function armSlowStatement(page: Page): Promise<void> {
+  await page.evaluate((name) => {
+    const channel = new BroadcastChannel(name);
+    channel.postMessage('arm');
+    channel.close();
+  }, ARMING_CHANNEL);
 }
 
 /** The message a refused preference read fails with. */

@@ -232,10 +232,17 @@ export class HomeController {
    * reloads the list when it closes.
    */
   openEditor(note?: Note, initialText?: string): Promise<void> {
-    return this.guarded(async () => {
-      await this.view.openEditor(note, initialText);
-      await this.loadNotes();
-    });
+    return this.guarded(() => this.edit(note, initialText));
+  }
+
+  /**
+   * The editor opens on the note as the database has it: the list's copy can be older, when the
+   * list's reading after the last editor closed is still on its way. Then the list is read again.
+   */
+  private async edit(note?: Note, initialText?: string): Promise<void> {
+    const stored = note?.id === undefined ? undefined : (await this.services.database.getNotesByIds([note.id]))[0];
+    await this.view.openEditor(stored ?? note, initialText);
+    await this.loadNotes();
   }
 
   /**
@@ -514,8 +521,7 @@ export class HomeController {
   private async showNoteActions(note: Note): Promise<void> {
     switch (await this.view.chooseNoteAction(note)) {
       case 'edit':
-        await this.view.openEditor(note);
-        return this.loadNotes();
+        return this.edit(note);
       case 'copy':
         return this.copy(note);
       case 'pin':
