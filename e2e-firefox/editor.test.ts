@@ -60,3 +60,67 @@ journey('a highlight added in the full-screen editor is stored and shown after r
   await app.find({ kind: 'css', css: `${FULL_SCREEN} [data-testid="mark-count"]`, line: '1' });
   expect(await markedPieces(app)).toEqual(['很好']);
 });
+
+/** Where the painted copy of the editor draws the start of line `line`, scrolled into view. */
+function lineStartPoint(app: AppDriver, line: number, scroll: boolean): Promise<{ x: number; y: number } | undefined> {
+  return app.page.evaluate(
+    (selector: string, index: number, scrolling: boolean) => {
+      const layer = document.querySelector(`${selector} [data-testid="painted-text"]`);
+      if (!layer) return undefined;
+      for (const block of layer.children) {
+        const node = block.firstChild;
+        if (!(node instanceof Text)) continue;
+        const at = node.data.indexOf(`第${index}行`);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 1);
+        const box = range.getBoundingClientRect();
+        const scroller = layer.parentElement!;
+        if (scrolling) scroller.scrollTop += box.top - scroller.getBoundingClientRect().top - scroller.clientHeight / 2;
+        return { x: box.left + 1, y: box.top + box.height / 2 };
+      }
+      return undefined;
+    },
+    EDITOR,
+    line,
+    scroll,
+  );
+}
+
+function paintedLines(app: AppDriver): Promise<string[]> {
+  return app.page.evaluate((selector: string) => {
+    const layer = document.querySelector(`${selector} [data-testid="painted-text"]`);
+    return [...(layer?.children ?? [])].map((block) => block.textContent ?? '').join('\n').split('\n');
+  }, EDITOR);
+}
+
+journey('a note of thousands of lines is typed into deep down, and keeps what was typed', async (app) => {
+  await app.startAndAgree();
+  await app.createQuickNote('长纸条');
+  await app.openNote('长纸条');
+  const lines = Array.from({ length: 3000 }, (_, index) => `第${index}行：春眠不觉晓`);
+  // The whole text goes in as one change, as a paste does.
+  await app.page.evaluate((selector: string, text: string) => {
+    const field = document.querySelector<HTMLTextAreaElement>(`${selector} textarea`)!;
+    field.focus();
+    Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(field, text);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  }, EDITOR, lines.join('\n'));
+  await app.goBack();
+  await app.openNote('第0行');
+  await app.find({ kind: 'css', css: `${EDITOR} [data-testid="painted-text"]` });
+
+  await lineStartPoint(app, 2500, true);
+  await app.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  const point = await lineStartPoint(app, 2500, false);
+  expect(point).toBeDefined();
+  await app.page.mouse.click(point!.x, point!.y);
+  await app.page.keyboard.type('甲');
+  await expect.poll(() => paintedLines(app)).toEqual(lines.map((line, index) => (index === 2500 ? `甲${line}` : line)));
+
+  await app.goBack();
+  await app.reload();
+  await app.openNote('第0行');
+  await expect.poll(async () => (await paintedLines(app))[2500]).toBe(`甲${lines[2500]}`);
+});

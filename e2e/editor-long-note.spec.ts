@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { editorField, editorScreen, fullScreenEditor, fullScreenField, noteCards, openApp, openNote, paintedMarks, paintedText } from './editor-support/editor';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { editorScreen, fullScreenEditor, noteCards, openApp, openNote, paintedMarks, paintedText } from './editor-support/editor';
 import { SEEDING, seedNotes } from './support/seed';
 
 /**
@@ -9,7 +9,8 @@ import { SEEDING, seedNotes } from './support/seed';
  */
 
 const LINE_COUNT = 6000;
-const lineText = (index: number) => `第${index}行：春眠不觉晓`;
+/** From line 1000 on, every third line is too long for the screen's width and takes two. */
+const lineText = (index: number) => `第${index}行：春眠不觉晓${index >= 1000 && index % 3 === 0 ? '，处处闻啼鸟。夜来风雨声，花落知多少。' : ''}`;
 const NOTE = Array.from({ length: LINE_COUNT }, (_, index) => lineText(index)).join('\n');
 /** Where line `index` starts in the note. */
 const lineStart = (index: number) => NOTE.indexOf(`\n${lineText(index)}\n`) + 1;
@@ -26,7 +27,7 @@ async function openLongNote(page: Page): Promise<void> {
   await seedNotes(page, [{ content: NOTE, createDate: Date.now(), textMarks: JSON.stringify([MARK]) }]);
   await page.reload();
   await openNote(page, lineText(0));
-  await expect(editorField(page)).toHaveJSProperty('textLength', NOTE.length);
+  await expect(editorPainted(page)).toBeVisible();
 }
 
 async function openFullScreen(page: Page): Promise<void> {
@@ -34,75 +35,156 @@ async function openFullScreen(page: Page): Promise<void> {
   await expect(paintedText(page)).toBeVisible();
 }
 
+/** The editor's own painted copy (a long note is drawn by one there too). */
+function editorPainted(page: Page): Locator {
+  return editorScreen(page).getByTestId('painted-text');
+}
+
 /** The painted copy's text as drawn: its blocks joined by the line breaks between them. */
-function paintedContent(page: Page): Promise<string> {
-  return paintedText(page).evaluate((layer) => [...layer.children].map((block) => block.textContent ?? '').join('\n'));
+function paintedContent(layer: Locator): Promise<string> {
+  return layer.evaluate((element) => [...element.children].map((block) => block.textContent ?? '').join('\n'));
 }
 
-/** Scrolls the field so that `offset`'s line is in view, the way the caret moving there would. */
-async function scrollToOffset(page: Page, offset: number): Promise<void> {
-  await fullScreenField(page).evaluate((field: HTMLTextAreaElement, at) => {
-    field.focus();
-    field.setSelectionRange(at, at);
-    // Where the line lies: the field's own lines are as tall as the copy's.
-    const lineHeight = parseFloat(getComputedStyle(field).lineHeight);
-    const line = field.value.slice(0, at).split('\n').length - 1;
-    field.scrollTop = Math.max(0, line * lineHeight - field.clientHeight / 2);
-  }, offset);
+/**
+ * Scrolls the copy's character at `offset` into view and taps just inside its left edge, where a
+ * finger puts the cursor before it: on the copy, or on the field where it lies over that line.
+ * The copy draws its blocks once they come near the screen, so the point is found again after.
+ * Answers which of the two was tapped.
+ */
+async function tapBefore(page: Page, layer: Locator, offset: number): Promise<'field' | 'copy'> {
+  const locate = (scroll: boolean) =>
+    layer.evaluate(
+      (element, [at, scrolling]) => {
+        let start = 0;
+        for (const block of element.children) {
+          const length = (block.textContent ?? '').length;
+          if (at <= start + length) {
+            const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
+            let within = at - start;
+            for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+              if (within < node.data.length) {
+                const range = document.createRange();
+                range.setStart(node, within);
+                range.setEnd(node, within + 1);
+                const { left, top, height } = range.getBoundingClientRect();
+                const scroller = element.parentElement!;
+                if (scrolling) scroller.scrollTop += top - scroller.getBoundingClientRect().top - scroller.clientHeight / 2;
+                return { x: left + 1, y: top + height / 2, under: document.elementFromPoint(left + 1, top + height / 2)?.tagName };
+              }
+              within -= node.data.length;
+            }
+          }
+          start += length + 1;
+        }
+        return undefined;
+      },
+      [offset, scroll] as const,
+    );
+  await locate(true);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  const point = await locate(false);
+  if (!point) throw new Error(`no character at ${offset}`);
+  await page.mouse.click(point.x, point.y);
+  return point.under === 'TEXTAREA' ? 'field' : 'copy';
 }
 
-test('the painted copy of a long note is a few blocks that follow the field, and its mark stays on its words', async ({ page }) => {
+/** What the field holds and where it lies, against the painted blocks under it. */
+function fieldOverCopy(layer: Locator): Promise<{ holdsItsBlocks: boolean; alignedTop: boolean; alignedBottom: boolean; share: number }> {
+  return layer.evaluate((element) => {
+    const field = element.parentElement!.querySelector('textarea')!;
+    const fieldBox = field.getBoundingClientRect();
+    const blocks = [...element.children] as HTMLElement[];
+    const under = blocks.filter((block) => {
+      const box = block.getBoundingClientRect();
+      return box.top >= fieldBox.top - 0.5 && box.bottom <= fieldBox.bottom + 0.5;
+    });
+    const text = under.map((block) => block.textContent ?? '').join('\n');
+    return {
+      holdsItsBlocks: under.length > 0 && text === field.value,
+      alignedTop: Math.abs(under[0].getBoundingClientRect().top - fieldBox.top) < 0.5,
+      alignedBottom: Math.abs(under.at(-1)!.getBoundingClientRect().bottom - fieldBox.bottom) < 0.5,
+      share: field.value.length / blocks.reduce((sum, block) => sum + (block.textContent ?? '').length + 1, 0),
+    };
+  });
+}
+
+test('in the full-screen editor the field holds a few blocks over the painted copy; typing deep in the note keeps the copy and its mark', async ({ page }) => {
   await openLongNote(page);
   await openFullScreen(page);
-  await expect.poll(() => paintedContent(page)).toBe(NOTE);
+  await expect.poll(() => paintedContent(paintedText(page))).toBe(NOTE);
   // Far fewer elements than lines: a key does not walk an element per line.
   expect(await paintedText(page).evaluate((layer) => layer.children.length)).toBeLessThan(LINE_COUNT / 20);
   expect(await paintedMarks(page)).toEqual([[MARKED, 'rgba(255, 245, 157, 0.3)', '']]);
 
-  await scrollToOffset(page, markStart);
-  await expect.poll(() => paintedText(page).evaluate((layer) => layer.scrollTop)).toBeGreaterThan(10_000);
-  const scrolled = await fullScreenField(page).evaluate((field) => field.scrollTop);
-  expect(await paintedText(page).evaluate((layer) => layer.scrollTop)).toBe(scrolled);
-  // The marked glyphs are drawn where the field has them: inside the visible part of the copy.
-  const markBox = await paintedText(page).evaluate((layer, [start, length]) => {
-    for (const block of layer.children) {
-      const node = block.firstChild;
-      if (!(node instanceof Text)) continue;
-      const at = node.data.indexOf(`\n第${start}行`);
-      if (at < 0) continue;
-      const range = document.createRange();
-      const from = at + 1 + `第${start}行：`.length;
-      range.setStart(node, from);
-      range.setEnd(node, from + length);
-      const box = range.getBoundingClientRect();
-      const frame = layer.getBoundingClientRect();
-      return { top: box.top - frame.top, bottom: frame.bottom - box.bottom };
-    }
-    return undefined;
-  }, [MARKED_LINE, MARKED.length] as const);
-  expect(markBox?.top).toBeGreaterThan(0);
-  expect(markBox?.bottom).toBeGreaterThan(0);
-
   // Typing before the mark, on its line, deep in the note: the copy and the mark follow.
   const typedAt = lineStart(MARKED_LINE);
-  await fullScreenField(page).evaluate((field: HTMLTextAreaElement, at) => field.setSelectionRange(at, at), typedAt);
+  await tapBefore(page, paintedText(page), typedAt);
   await page.keyboard.type('新');
   await page.keyboard.press('Enter');
   const edited = `${NOTE.slice(0, typedAt)}新\n${NOTE.slice(typedAt)}`;
-  await expect(fullScreenField(page)).toHaveJSProperty('selectionStart', typedAt + 2);
-  await expect(fullScreenField(page)).toHaveJSProperty('selectionEnd', typedAt + 2);
-  await expect.poll(() => paintedContent(page)).toBe(edited);
+  await expect.poll(() => paintedContent(paintedText(page))).toBe(edited);
   expect(await paintedMarks(page)).toEqual([[MARKED, 'rgba(255, 245, 157, 0.3)', '']]);
-  expect(await paintedText(page).evaluate((layer) => layer.scrollTop)).toBe(await fullScreenField(page).evaluate((field) => field.scrollTop));
+  const over = await fieldOverCopy(paintedText(page));
+  expect(over).toMatchObject({ holdsItsBlocks: true, alignedTop: true, alignedBottom: true });
+  expect(over.share).toBeLessThan(0.2);
 
-  // A selection across many lines, deleted: the copy joins the lines again.
-  const from = lineStart(10);
-  const to = lineStart(3000);
-  await fullScreenField(page).evaluate((field: HTMLTextAreaElement, [start, end]) => field.setSelectionRange(start, end), [from, to] as const);
+  // Select all and delete: the whole note goes, not only the part the field held.
+  await page.keyboard.press('ControlOrMeta+a');
   await page.keyboard.press('Delete');
-  await expect.poll(() => paintedContent(page)).toBe(edited.slice(0, from) + edited.slice(to));
-  await expect(fullScreenField(page)).toHaveJSProperty('selectionStart', from);
-  expect(await paintedMarks(page)).toEqual([[MARKED, 'rgba(255, 245, 157, 0.3)', '']]);
+  await expect.poll(() => paintedContent(paintedText(page))).toBe('');
+  await page.keyboard.type('重写');
+  await expect.poll(() => paintedContent(paintedText(page))).toBe('重写');
+});
+
+test('in the editor a long note is typed into anywhere: a tap far down, a line joined across blocks, keys that walk past the field', async ({ page }) => {
+  await openLongNote(page);
+  const painted = editorPainted(page);
+  await expect.poll(() => paintedContent(painted)).toBe(NOTE);
+
+  // A tap deep in the note puts the cursor there.
+  const far = lineStart(5000);
+  expect(await tapBefore(page, painted, far)).toBe('copy');
+  await page.keyboard.type('甲');
+  let expected = `${NOTE.slice(0, far)}甲${NOTE.slice(far)}`;
+  await expect.poll(() => paintedContent(painted)).toBe(expected);
+  // A few lines further down the field lies over the copy: its lines must be the copy's lines.
+  const near = lineStart(5010) + 1;
+  expect(await tapBefore(page, painted, near)).toBe('field');
+  await page.keyboard.type('丙');
+  expected = `${expected.slice(0, near)}丙${expected.slice(near)}`;
+  await expect.poll(() => paintedContent(painted)).toBe(expected);
+
+  // Backspace at the start of each block's first line joins it to the line before, in another block.
+  const blockStarts = await painted.evaluate((layer) => {
+    const starts: number[] = [];
+    let offset = 0;
+    for (const block of layer.children) {
+      starts.push(offset);
+      offset += (block.textContent ?? '').length + 1;
+    }
+    return starts;
+  });
+  const joinAt = blockStarts[Math.floor(blockStarts.length / 3)];
+  await tapBefore(page, painted, joinAt);
+  await page.keyboard.press('Backspace');
+  expected = expected.slice(0, joinAt - 1) + expected.slice(joinAt);
+  await expect.poll(() => paintedContent(painted)).toBe(expected);
+
+  // Line by line downwards (lines of one row each), well past the blocks the field held at first.
+  const walkFrom = lineStart(100);
+  await tapBefore(page, painted, walkFrom);
+  const steps = 400;
+  for (let step = 0; step < steps; step += 1) await page.keyboard.press('ArrowDown');
+  await page.keyboard.type('乙');
+  // Lines above the edits so far: they start where they did.
+  const landed = lineStart(100 + steps);
+  expected = `${expected.slice(0, landed)}乙${expected.slice(landed)}`;
+  await expect.poll(() => paintedContent(painted)).toBe(expected);
+
+  await editorScreen(page).getByRole('button', { name: '返回' }).click();
+  await expect(noteCards(page).first()).toContainText(lineText(0));
+  await openNote(page, lineText(0));
+  await expect.poll(() => paintedContent(editorPainted(page))).toBe(expected);
 });
 
 test('a card of a long note lays out only what it shows, and still ends in an ellipsis', async ({ page }) => {

@@ -102,17 +102,30 @@ function installStepProbe(): void {
   }).observe({ type: 'longtask', buffered: false });
   const field = (screen: 'editor' | 'full') =>
     document.querySelector<HTMLTextAreaElement>(`[data-testid="${screen === 'editor' ? 'note-editor' : 'full-screen-editor'}"] textarea`);
-  // The field holds the whole note, is shown and laid out (its scroll height reads the layout).
-  const shown = (element: HTMLTextAreaElement | null, length: number) =>
-    element !== null && element.textLength === length && element.checkVisibility() && element.scrollHeight > 0;
+  const painted = (screen: 'editor' | 'full') =>
+    document.querySelector<HTMLElement>(`[data-testid="${screen === 'editor' ? 'note-editor' : 'full-screen-editor'}"] [data-testid="painted-text"]`);
+  // How much text the painted copy's blocks draw, with the line breaks between them.
+  const paintedLength = (layer: HTMLElement) => {
+    let length = layer.children.length - 1;
+    for (const block of layer.children) length += block.firstChild instanceof Text && block.childNodes.length <= 2 ? block.firstChild.length : (block.textContent ?? '').length;
+    return length;
+  };
+  const laidOut = (element: HTMLElement | null) => element !== null && element.checkVisibility() && element.scrollHeight > 0;
+  // The note is shown and laid out (a scroll height reads the layout): in the field holding it
+  // whole, or in the painted copy of a long note, the field holding the part around the cursor.
+  const shown = (screen: 'editor' | 'full', length: number) => {
+    const element = field(screen);
+    const layer = painted(screen);
+    if (!laidOut(element)) return false;
+    if (element!.textLength === length) return screen === 'editor' || laidOut(layer);
+    return layer !== null && laidOut(layer) && paintedLength(layer) === length;
+  };
   const holds = (done: Condition): boolean => {
     switch (done.kind) {
       case 'editorHolds':
-        return shown(field('editor'), done.length);
-      case 'fullHolds': {
-        const painted = document.querySelector<HTMLElement>('[data-testid="full-screen-editor"] [data-testid="painted-text"]');
-        return shown(field('full'), done.length) && painted !== null && painted.checkVisibility() && painted.scrollHeight > 0;
-      }
+        return shown('editor', done.length);
+      case 'fullHolds':
+        return shown('full', done.length);
       case 'caretAt':
         return field(done.screen)?.selectionStart === done.offset;
       case 'bareCaretAt':
@@ -181,6 +194,8 @@ async function timeKeys(page: Page, screen: 'editor' | 'full'): Promise<Timing[]
     element.focus();
     element.setSelectionRange(0, 0);
     element.scrollTop = 0;
+    // A long note's field lies in the box that scrolls its painted copy.
+    if (element.parentElement) element.parentElement.scrollTop = 0;
   });
   const times: Timing[] = [];
   for (let key = 0; key < KEYS; key += 1) {

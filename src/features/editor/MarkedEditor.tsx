@@ -1,4 +1,4 @@
-import { memo, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { StoredTextMark } from '../../domain/TextMark';
 import { cssColor } from '../../domain/colors';
 import type { EditableText } from './EditableText';
@@ -7,6 +7,8 @@ import { EditableTextArea } from './EditableTextArea';
 import type { TextAlign } from './editorTextStyle';
 import { highlightRules, MarkHighlighter, supportsHighlights } from './markHighlights';
 import { runsByBlock, TextBlocks, type BlockRuns, type TextBlock } from './paintedLines';
+import { isLongText } from './textWindow';
+import { WindowedTextArea } from './WindowedTextArea';
 import './MarkedEditor.css';
 
 export interface MarkedEditorProps {
@@ -17,7 +19,11 @@ export interface MarkedEditorProps {
   /** Font, size and colour of the text; both layers use them. */
   textStyle: CSSProperties;
   textAlign: TextAlign;
+  /** Covered by another field bound to the same text: it stops following the text until shown again. */
+  paused?: boolean;
 }
+
+const IGNORE_CHANGES = () => undefined;
 
 function runStyle(style: RunStyle): CSSProperties {
   const css: CSSProperties = {};
@@ -42,6 +48,15 @@ interface BlockProps {
   block: TextBlock;
   /** The runs over the block, drawn as styled pieces; none where the highlights paint the marks. */
   runs?: BlockRuns;
+  /** Drawn only near the screen (a long text): its height until then is guessed from its lines. */
+  lazy: boolean;
+}
+
+/** The style of a block drawn only near the screen: a line of the text's height per line it has. */
+function lazyBlockStyle(text: string): CSSProperties {
+  let lines = 1;
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) lines += 1;
+  return { contentVisibility: 'auto', containIntrinsicSize: `auto calc(${lines} * 1.5em)` };
 }
 
 /**
@@ -49,19 +64,20 @@ interface BlockProps {
  * with a line break element, which keeps that line's height as the field does.
  */
 const PaintedBlock = memo(
-  function PaintedBlock({ block, runs }: BlockProps) {
+  function PaintedBlock({ block, runs, lazy }: BlockProps) {
     const { text } = block;
     const end = text === '' || text.endsWith('\n') ? <br /> : null;
+    const style = lazy ? lazyBlockStyle(text) : undefined;
     if (!runs || runs.every((run) => !run.style)) {
       return (
-        <div>
+        <div style={style}>
           {text}
           {end}
         </div>
       );
     }
     return (
-      <div>
+      <div style={style}>
         {runs.map(({ start, end: to, style }) => {
           const piece = text.slice(start, to);
           return style ? (
@@ -76,33 +92,39 @@ const PaintedBlock = memo(
       </div>
     );
   },
-  (before, after) => before.block === after.block && sameRuns(before.runs, after.runs),
+  (before, after) => before.block === after.block && before.lazy === after.lazy && sameRuns(before.runs, after.runs),
 );
 
 /**
- * The full-screen editing area: the text field, its glyphs transparent, lies over a painted copy
- * of the same text in which the marked ranges carry their colours. Both layers share font, size,
- * line height, padding and wrapping, and the copy follows the field's scrolling, so every painted
- * glyph sits exactly under the field's own; the user types into the field and sees the copy. The
- * copy is a few blocks of whole lines (paintedLines.ts), its marked ranges coloured as highlights
+ * An editing area whose text field, its glyphs transparent, lies over a painted copy of the same
+ * text in which the marked ranges carry their colours. Both layers share font, size, line height,
+ * padding and wrapping, and the copy follows the field's scrolling, so every painted glyph sits
+ * exactly under the field's own; the user types into the field and sees the copy. The copy is a
+ * few blocks of whole lines (paintedLines.ts), its marked ranges coloured as highlights
  * (markHighlights.ts): a key cuts and draws one block again and the browser lays out only that
- * one, however many lines the note has, marks or not.
+ * one, however many lines the note has, marks or not. A text of many blocks at the start is
+ * edited through a field that holds a window of it (WindowedTextArea), in a box that scrolls
+ * the whole copy.
  */
-export function MarkedEditor({ controller, marks, showMarks, textStyle, textAlign }: MarkedEditorProps) {
-  const { text } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+export function MarkedEditor({ controller, marks, showMarks, textStyle, textAlign, paused = false }: MarkedEditorProps) {
+  const subscribe = useCallback((listener: () => void) => (paused ? IGNORE_CHANGES : controller.subscribe(listener)), [controller, paused]);
+  const value = useSyncExternalStore(subscribe, controller.getSnapshot);
+  const { text } = value;
   const field = useRef<HTMLTextAreaElement | null>(null);
   const painted = useRef<HTMLDivElement | null>(null);
   const layerStyle = useMemo(() => ({ ...textStyle, textAlign }), [textStyle, textAlign]);
   // The painted copy shows the text; the field keeps its cursor, selection and hint.
   const fieldStyle = useMemo(() => ({ ...layerStyle, color: 'transparent' }), [layerStyle]);
 
-  // After every draw: a changed text can have scrolled the field (the cursor kept in view).
-  useLayoutEffect(() => {
-    if (painted.current && field.current) painted.current.scrollTop = field.current.scrollTop;
-  });
-
   const [textBlocks] = useState(() => new TextBlocks());
   const blocks = textBlocks.update(text);
+  const [windowed] = useState(() => isLongText(text));
+
+  // After every draw: a changed text can have scrolled the field (the cursor kept in view).
+  useLayoutEffect(() => {
+    if (!windowed && painted.current && field.current) painted.current.scrollTop = field.current.scrollTop;
+  });
+
   const runs = showMarks && marks.length > 0 ? paintTextMarks(text, marks) : undefined;
   const blockRuns = runs ? runsByBlock(blocks, runs) : undefined;
   const highlightPrefix = `mark${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
@@ -112,25 +134,27 @@ export function MarkedEditor({ controller, marks, showMarks, textStyle, textAlig
   });
   useEffect(() => () => highlighter?.clear(), [highlighter]);
 
+  const fieldProps = { className: 'marked-editor-layer marked-editor-field', style: fieldStyle, placeholder: '写下你的想法...', ariaLabel: '纸条内容' };
   return (
-    <div className="marked-editor">
+    <div className={windowed ? 'marked-editor marked-editor-windowed' : 'marked-editor'}>
       {highlighter && runs && <style>{highlightRules(highlightPrefix, runs)}</style>}
       <div ref={painted} className="marked-editor-layer marked-editor-painted" style={layerStyle} aria-hidden="true" data-testid="painted-text">
         {blocks.map((block, index) => (
-          <PaintedBlock key={block.id} block={block} runs={highlighter ? undefined : blockRuns?.[index]} />
+          <PaintedBlock key={block.id} block={block} runs={highlighter ? undefined : blockRuns?.[index]} lazy={windowed} />
         ))}
       </div>
-      <EditableTextArea
-        controller={controller}
-        fieldRef={field}
-        className="marked-editor-layer marked-editor-field"
-        style={fieldStyle}
-        placeholder="写下你的想法..."
-        ariaLabel="纸条内容"
-        onScroll={(event) => {
-          if (painted.current) painted.current.scrollTop = event.currentTarget.scrollTop;
-        }}
-      />
+      {windowed ? (
+        <WindowedTextArea controller={controller} value={value} blocks={blocks} painted={painted} {...fieldProps} />
+      ) : (
+        <EditableTextArea
+          controller={controller}
+          fieldRef={field}
+          {...fieldProps}
+          onScroll={(event) => {
+            if (painted.current) painted.current.scrollTop = event.currentTarget.scrollTop;
+          }}
+        />
+      )}
     </div>
   );
 }

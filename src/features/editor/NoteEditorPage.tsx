@@ -20,11 +20,14 @@ import { useBackHandler, useNavigation } from '../../navigation';
 import { EditableTextArea } from './EditableTextArea';
 import { editorTextAlign, editorTextStyle, readTextSize } from './editorTextStyle';
 import { FullScreenEditor } from './FullScreenEditor';
+import { MarkedEditor } from './MarkedEditor';
+import { isLongText } from './textWindow';
 import { useConfirm, useOverlay } from '../../ui/overlays';
 import { useToast } from '../../ui/useToast';
 import { VersionHistoryDialog } from '../versions/VersionHistoryDialog';
 import { DEFAULT_APP_PREFERENCES, type AppPreferences } from '../../domain/preferences';
 import type { Note } from '../../domain/Note';
+import type { StoredTextMark } from '../../domain/TextMark';
 import type { NoteVersion } from '../../domain/NoteVersion';
 import { debugLog } from '../../utils/debugLog';
 import { errorText } from '../../utils/errorText';
@@ -38,6 +41,8 @@ import './NoteEditorPage.css';
 
 /** Writes of one note from any editor opened in this process run one after another. */
 const noteWrites = new NoteWriteQueue();
+
+const NO_MARKS: readonly StoredTextMark[] = [];
 
 /** The editor screen: one note written or edited, saved automatically, on request and on leaving. */
 export function NoteEditorPage({ note, initialText }: { note?: Note; initialText?: string }) {
@@ -118,6 +123,8 @@ export function NoteEditorPage({ note, initialText }: { note?: Note; initialText
   useBackHandler(() => void goBack());
 
   const [isFullScreen, setIsFullScreen] = useState(false);
+  // A note of many lines is edited through a field holding the lines around the cursor.
+  const [editsThroughWindow] = useState(() => isLongText(session.text.text));
   const openFullScreenEditor = useOverlay(FullScreenEditor, {
     placement: 'screen',
     cssClass: 'full-screen-editor-modal',
@@ -210,14 +217,25 @@ export function NoteEditorPage({ note, initialText }: { note?: Note; initialText
         <div className="note-editor-body">
           <DateHeader session={session} preferences={preferences} />
           <div className="note-editor-field">
-            <EditableTextArea
-              controller={session.text}
-              className="note-editor-textarea"
-              placeholder="写下你的想法..."
-              ariaLabel="纸条内容"
-              style={{ ...editorTextStyle(services.fonts, preferences), textAlign: editorTextAlign(preferences) }}
-              paused={isFullScreen}
-            />
+            {editsThroughWindow ? (
+              <MarkedEditor
+                controller={session.text}
+                marks={NO_MARKS}
+                showMarks={false}
+                textStyle={editorTextStyle(services.fonts, preferences)}
+                textAlign={editorTextAlign(preferences)}
+                paused={isFullScreen}
+              />
+            ) : (
+              <EditableTextArea
+                controller={session.text}
+                className="note-editor-textarea"
+                placeholder="写下你的想法..."
+                ariaLabel="纸条内容"
+                style={{ ...editorTextStyle(services.fonts, preferences), textAlign: editorTextAlign(preferences) }}
+                paused={isFullScreen}
+              />
+            )}
           </div>
         </div>
         {preferences.hideEditorActionbar && (
