@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type RefObject, type SyntheticEvent, type UIEvent } from 'react';
 import type { EditableText, TextSelection } from './EditableText';
 
-function selectionOf(field: HTMLTextAreaElement): TextSelection {
+/** The field's selection, its offsets moved by `shift` (where the field's text starts in the whole). */
+export function selectionOf(field: HTMLTextAreaElement, shift = 0): TextSelection {
   return {
-    start: field.selectionStart,
-    end: field.selectionEnd,
+    start: field.selectionStart + shift,
+    end: field.selectionEnd + shift,
     direction: field.selectionDirection ?? 'none',
   };
 }

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import type { EditableText, EditableTextValue, TextSelection } from './EditableText';
+import { selectionOf } from './EditableTextArea';
 import type { TextBlock } from './paintedLines';
 import { blockStarts, nearWindowEdge, SPARE_BLOCKS, wholeWindow, windowAround, windowBlocks, type TextWindow } from './textWindow';
 
@@ -13,10 +14,6 @@ interface Held {
 
 function hold(text: string, window: TextWindow): Held {
   return { window, before: text.slice(0, window.start), after: text.slice(window.end), text };
-}
-
-function fieldSelection(field: HTMLTextAreaElement, shift: number): TextSelection {
-  return { start: field.selectionStart + shift, end: field.selectionEnd + shift, direction: field.selectionDirection ?? 'none' };
 }
 
 /** The text position under a point, as the browser finds it. */
@@ -145,7 +142,7 @@ export function WindowedTextArea({ controller, value, blocks, painted, className
     // The window moves once the blocks of a typed text are drawn (see the layout effect).
     else if (!composing.current) follow(element);
     const { text, window } = held.current!;
-    controller.update(text, fieldSelection(element, window.start));
+    controller.update(text, selectionOf(element, window.start));
   };
 
   useLayoutEffect(() => {
