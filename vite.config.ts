@@ -111,10 +111,78 @@ function preloadHomeScreen(): Plugin {
   };
 }
 
+/**
+ * Ionic's overlays, by element and by the controller @ionic/react opens them through. None is part
+ * of a screen's first drawing: the first to show, the home screen's greeting (a toast), comes once
+ * its cards have been drawn.
+ */
+const OVERLAYS_ON_DEMAND: Record<string, string> = {
+  'ion-action-sheet': 'actionSheetController',
+  'ion-alert': 'alertController',
+  'ion-loading': 'loadingController',
+  'ion-modal': 'modalController',
+  'ion-popover': 'popoverController',
+  'ion-toast': 'toastController',
+};
+const OVERLAYS_MODULE = '\0tessivo-ionic-overlays';
+const OVERLAY_DEFINITION = '\0tessivo-ionic-overlay:';
+/** How long after the first screen asks for its overlays their code loads anyway, to be ready at the first tap. */
+const OVERLAYS_WARM_UP_MS = 3000;
+
+/**
+ * @ionic/react defines the overlays (alert, action sheet, modal, popover, toast) as their hooks
+ * are first called, which the screens do as they first draw: a good share of Ionic's code came
+ * with the first screen and was run before it. Here, for @ionic/react's imports only, each
+ * overlay's code is a chunk of its own, loaded when that overlay is first opened (its controller's
+ * `create`, which makes the element only once it is defined), or a few seconds after the first
+ * screen asked for its overlays, whichever comes first.
+ */
+function overlaysOnDemand(): Plugin {
+  const overlays = Object.entries(OVERLAYS_ON_DEMAND);
+  const fromIonicReact = (importer: string | undefined) => importer?.replaceAll('\\', '/').includes('/node_modules/@ionic/react/') === true;
+  return {
+    name: 'tessivo-ionic-overlays-on-demand',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === OVERLAYS_MODULE) return source;
+      if (!fromIonicReact(importer)) return null;
+      if (source === '@ionic/core/components') return OVERLAYS_MODULE;
+      const tag = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1];
+      return tag !== undefined && tag in OVERLAYS_ON_DEMAND ? OVERLAY_DEFINITION + tag : null;
+    },
+    load(id) {
+      if (id.startsWith(OVERLAY_DEFINITION)) {
+        return `import { defineOverlaysSoon } from ${JSON.stringify(OVERLAYS_MODULE)};\nexport const defineCustomElement = defineOverlaysSoon;\n`;
+      }
+      if (id !== OVERLAYS_MODULE) return null;
+      return [
+        `export * from '@ionic/core/components';`,
+        `import { ${overlays.map(([, controller]) => `${controller} as ionic_${controller}`).join(', ')} } from '@ionic/core/components';`,
+        `const definitions = {`,
+        ...overlays.map(([tag]) => `  '${tag}': () => import('@ionic/core/components/${tag}.js'),`),
+        `};`,
+        `const defining = new Map();`,
+        `function define(tag) {`,
+        `  if (defining.has(tag)) return;`,
+        `  defining.set(tag, definitions[tag]().then((module) => module.defineCustomElement(), () => defining.delete(tag)));`,
+        `}`,
+        `let warmUp;`,
+        `export function defineOverlaysSoon() {`,
+        `  warmUp ??= setTimeout(() => Object.keys(definitions).forEach(define), ${OVERLAYS_WARM_UP_MS});`,
+        `}`,
+        `const onDemand = (controller, tag) => Object.assign(Object.create(controller), { create: (options) => { define(tag); return controller.create(options); } });`,
+        ...overlays.map(([tag, controller]) => `export const ${controller} = onDemand(ionic_${controller}, '${tag}');`),
+      ].join('\n');
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     contentSecurityPolicy(),
     preloadHomeScreen(),
+    overlaysOnDemand(),
     noteFonts(),
     react(),
     VitePWA({

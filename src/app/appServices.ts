@@ -70,6 +70,8 @@ export function preferenceService(): PreferenceService {
 
 /** How long after a screen first styles a text in a note font its rules come at the latest. */
 const NOTE_FONTS_LATEST_MS = 1500;
+/** How long a first visit's first cards are on screen before the note fonts' rules are asked for. */
+const NOTE_FONTS_AFTER_CARDS_MS = 300;
 let noteFontsAsked = false;
 
 /** The page came from the service worker: every start after the first, with its files in its caches. */
@@ -79,17 +81,19 @@ function isServedFromCache(): boolean {
 
 /**
  * Loads the note fonts' rules. Served from the service worker's caches, they cost no download and
- * load at once, so the first cards are drawn in the note font. On a first visit they wait for the
- * frame being drawn: the first cards show in the platform's font and take the note font as its
+ * load at once, so the first cards are drawn in the note font. On a first visit they wait until
+ * the first cards have been on screen a moment (the frame that draws them is shown some frames
+ * after it is asked for): the cards show in the platform's font and take the note font as its
  * subsets arrive (they swap in), rather than the rules and hundreds of kilobytes of font files
  * standing before them.
  */
 export function loadNoteFonts(): void {
   if (noteFontsAsked) return;
   noteFontsAsked = true;
-  const load = () => void import('../assets/fonts');
+  // A failure (the page left while they loaded, or the network went) leaves the platform's font.
+  const load = () => void import('../assets/fonts').catch(() => undefined);
   if (isServedFromCache()) load();
-  else requestAnimationFrame(() => setTimeout(load, 0));
+  else requestAnimationFrame(() => setTimeout(load, NOTE_FONTS_AFTER_CARDS_MS));
 }
 
 export function fontService(): FontService {

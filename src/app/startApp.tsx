@@ -1,5 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
 import { browserServices } from './appServices';
@@ -9,11 +9,16 @@ import { ServicesProvider } from './ServicesContext';
 export function startApp(container: HTMLElement): void {
   // The phone's back action reaches Ionic as its `backbutton` event (see navigation/).
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
-  createRoot(container).render(
-    <StrictMode>
-      <ServicesProvider services={browserServices}>
-        <App />
-      </ServicesProvider>
-    </StrictMode>,
+  const root = createRoot(container);
+  // As a transition, the first render yields to the page now and then instead of holding it in
+  // one long task; the page's own progress indicator shows until it is done.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <ServicesProvider services={browserServices}>
+          <App />
+        </ServicesProvider>
+      </StrictMode>,
+    ),
   );
 }

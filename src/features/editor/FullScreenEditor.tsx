@@ -1,4 +1,5 @@
-import { IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBadge } from '../../ui/ionic/IonBadge';
 import { brushOutline, reloadOutline, saveOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { useServices } from '../../app/ServicesContext';

@@ -1,4 +1,6 @@
-import { IonBadge, IonButton, IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonBadge } from '../../ui/ionic/IonBadge';
+import { IonToggle } from '../../ui/ionic/IonToggle';
 import {
   addOutline,
   banOutline,

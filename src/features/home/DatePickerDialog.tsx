@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonDatetime } from '@ionic/react';
+import { IonButton, IonButtons } from '@ionic/react';
+import { IonDatetime } from '../../ui/ionic/IonDatetime';
 import { format } from 'date-fns';
 import { useRef } from 'react';
 import type { OverlayProps } from '../../ui/overlays';

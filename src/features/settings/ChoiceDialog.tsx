@@ -1,4 +1,5 @@
-import { IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonItem, IonList } from '@ionic/react';
+import { IonRadio, IonRadioGroup } from '../../ui/ionic/IonRadio';
 import type { CSSProperties } from 'react';
 import { DialogFrame } from '../../ui/DialogFrame';
 import type { OverlayProps } from '../../ui/overlays';

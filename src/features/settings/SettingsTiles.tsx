@@ -1,4 +1,5 @@
-import { IonItem, IonLabel, IonList, IonToggle, type ToggleCustomEvent } from '@ionic/react';
+import { IonItem, IonLabel, IonList, type ToggleCustomEvent } from '@ionic/react';
+import { IonToggle } from '../../ui/ionic/IonToggle';
 import type { ReactNode } from 'react';
 import './SettingsTiles.css';
 

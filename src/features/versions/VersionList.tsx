@@ -1,4 +1,5 @@
-import { IonButton, IonCheckbox, IonChip, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonCheckbox, IonIcon, IonSpinner } from '@ionic/react';
+import { IonChip } from '../../ui/ionic/IonChip';
 import { alertCircleOutline, checkmarkCircle, documentTextOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { NoteVersion } from '../../domain/NoteVersion';

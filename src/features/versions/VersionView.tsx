@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonChip, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonChip } from '../../ui/ionic/IonChip';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { NoteVersion } from '../../domain/NoteVersion';
 import type { OverlayProps } from '../../ui/overlays';
