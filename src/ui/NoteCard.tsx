@@ -1,6 +1,6 @@
 import { IonCheckbox, IonRippleEffect } from '@ionic/react';
 import { chevronForward, star } from 'ionicons/icons';
-import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties, type PointerEvent } from 'react';
 import { useServices } from '../app/ServicesContext';
 import type { AppPreferences } from '../domain/preferences';
 import type { Note } from '../domain/Note';
@@ -9,7 +9,7 @@ import { debugLog } from '../utils/debugLog';
 import type { FontService } from '../services/FontService';
 import { dates } from '../utils/dates';
 import { useLongPress } from './useLongPress';
-import { cardPreview } from './cardPreview';
+import { cardPreview, windowWidthStore } from './cardPreview';
 import { splitSearchMatches } from './searchMatches';
 import './NoteCard.css';
 
@@ -71,6 +71,13 @@ export function useNoteCardTextStyle(): CSSProperties | undefined {
  */
 export function NoteCard({ note, isSelected, isMultiSelectMode, textStyle, onTap, onLongPress, searchText = '' }: NoteCardProps) {
   const press = useLongPress(onTap, onLongPress);
+  // The ripple is a web component with a shadow root of its own: a list that builds cards as it
+  // scrolls builds one only in a card once it is touched, in time for the press to show it.
+  const [touched, setTouched] = useState(false);
+  const onPointerDown = (event: PointerEvent) => {
+    setTouched(true);
+    press.onPointerDown(event);
+  };
 
   if (!textStyle) {
     return (
@@ -87,26 +94,27 @@ export function NoteCard({ note, isSelected, isMultiSelectMode, textStyle, onTap
   if (markColor) classes.push('note-card-marked');
 
   return (
-    <div className={classes.join(' ')} data-testid="note-card" data-note-id={note.id} {...press}>
+    <div className={classes.join(' ')} data-testid="note-card" data-note-id={note.id} {...press} onPointerDown={onPointerDown}>
       {markColor && <div className="note-card-mark" data-testid="note-mark" style={{ background: markColor }} />}
       <div className="note-card-row">
         <CardLeading note={note} isSelected={isSelected} isMultiSelectMode={isMultiSelectMode} onTap={onTap} />
         <div className="note-card-text">
           <div className="note-card-content" style={textStyle}>
-            <CardText content={note.content} searchText={searchText} />
+            <CardText content={note.content} searchText={searchText} fontSize={typeof textStyle.fontSize === 'number' ? textStyle.fontSize : undefined} />
           </div>
           <div className="note-card-time">{dates.formatRelativeTime(note.lastModifiedDate)}</div>
         </div>
         {!isMultiSelectMode && <CardGlyph className="note-card-chevron" icon={chevronForward} outlined />}
       </div>
-      <IonRippleEffect />
+      {touched && <IonRippleEffect />}
     </div>
   );
 }
 
 /** The note's text: only the part the card can show is laid out (cardPreview.ts). */
-function CardText({ content, searchText }: { content: string; searchText: string }) {
-  const [shown, rest] = cardPreview(content);
+function CardText({ content, searchText, fontSize }: { content: string; searchText: string; fontSize: number | undefined }) {
+  const lineWidth = useSyncExternalStore(windowWidthStore.subscribe, windowWidthStore.get);
+  const [shown, rest] = useMemo(() => cardPreview(content, fontSize, lineWidth), [content, fontSize, lineWidth]);
   if (rest === '' && searchText === '') return content;
   return (
     <>

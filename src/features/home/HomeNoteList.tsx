@@ -1,6 +1,7 @@
-import type { CSSProperties, RefObject } from 'react';
+import { useCallback, type CSSProperties, type RefObject } from 'react';
 import { VList, type VListHandle } from 'virtua';
 import { cubicBezier } from '../../app/animation';
+import type { Note } from '../../domain/Note';
 import type { HomeController } from './homeController';
 import type { ViewRange } from './homeList';
 import { ListedNoteCard } from './ListedNoteCard';
@@ -43,6 +44,10 @@ export interface HomeNoteListProps {
 export function HomeNoteList({ home, listRef, cardTextStyle, roomForFab }: HomeNoteListProps) {
   const { noteIds, selection, isSearching, filters } = home.state;
   const searchText = isSearching ? filters.searchQuery : '';
+  // The same handlers for every card and every draw, so the cards already built are not drawn again.
+  const onTap = useCallback((note: Note) => void home.tap(note), [home]);
+  const onLongPress = useCallback((note: Note) => void home.longPress(note), [home]);
+  const onScroll = useCallback(() => home.fetchAroundView(), [home]);
 
   const itemClass = (index: number) => {
     const classes = ['home-list-item'];
@@ -52,7 +57,7 @@ export function HomeNoteList({ home, listRef, cardTextStyle, roomForFab }: HomeN
   };
 
   return (
-    <VList ref={listRef} data={noteIds} onScroll={() => home.fetchAroundView()} className="home-list" data-testid="note-list-scroller">
+    <VList ref={listRef} data={noteIds} onScroll={onScroll} className="home-list" data-testid="note-list-scroller">
       {(id: number, index: number) => (
         <div key={id} className={itemClass(index)}>
           <ListedNoteCard
@@ -61,8 +66,8 @@ export function HomeNoteList({ home, listRef, cardTextStyle, roomForFab }: HomeN
             isSelected={home.isSelected(id)}
             isMultiSelectMode={selection.isActive}
             textStyle={cardTextStyle}
-            onTap={(note) => void home.tap(note)}
-            onLongPress={(note) => void home.longPress(note)}
+            onTap={onTap}
+            onLongPress={onLongPress}
             searchText={searchText}
           />
         </div>

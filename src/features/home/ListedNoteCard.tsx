@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 import { NoteCard } from '../../ui/NoteCard';
 import type { Note } from '../../domain/Note';
 import type { NoteWindow } from './NoteWindow';
@@ -16,8 +16,11 @@ export interface ListedNoteCardProps {
   searchText: string;
 }
 
-/** The card of one note of the home list, drawn once its note has been fetched. */
-export function ListedNoteCard({ id, notes, isSelected, isMultiSelectMode, textStyle, onTap, onLongPress, searchText }: ListedNoteCardProps) {
+/**
+ * The card of one note of the home list, drawn once its note has been fetched. Drawn again only
+ * when its props or its note change, not each time the list moves the cards around it.
+ */
+export const ListedNoteCard = memo(function ListedNoteCard({ id, notes, isSelected, isMultiSelectMode, textStyle, onTap, onLongPress, searchText }: ListedNoteCardProps) {
   const note = useSyncExternalStore(notes.subscribe, () => notes.get(id));
 
   useEffect(() => {
@@ -42,4 +45,4 @@ export function ListedNoteCard({ id, notes, isSelected, isMultiSelectMode, textS
       searchText={searchText}
     />
   );
-}
+});
