@@ -24,14 +24,14 @@ test.describe('note fonts', () => {
       if (new URL(request.url()).origin !== new URL(baseURL!).origin) foreign.push(request.url());
     });
     await openHome(page);
-    const loaded = await page.evaluate(async () => {
-      const families = ['ShiGuangManManZou', 'FZChuLianXiaoMeiHao', 'AaYaoBuKeJiDeNi'];
-      const result: Record<string, number> = {};
-      for (const family of families) result[family] = (await document.fonts.load(`16px "${family}"`, '时光漫漫走纸条')).length;
-      return result;
-    });
-    expect(Object.keys(loaded)).toHaveLength(3);
-    for (const count of Object.values(loaded)) expect(count).toBeGreaterThan(0);
+    // On a first visit the fonts' rules come a moment after the first cards.
+    const fewestFaces = () =>
+      page.evaluate(async () => {
+        const families = ['ShiGuangManManZou', 'FZChuLianXiaoMeiHao', 'AaYaoBuKeJiDeNi'];
+        const counts = await Promise.all(families.map(async (family) => (await document.fonts.load(`16px "${family}"`, '时光漫漫走纸条')).length));
+        return Math.min(...counts);
+      });
+    await expect.poll(fewestFaces).toBeGreaterThan(0);
     expect(foreign).toEqual([]);
   });
 });
