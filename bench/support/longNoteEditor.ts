@@ -4,7 +4,9 @@
  * closing it and going back to the list, at full speed and with the page's CPU throttled 4×
  * (CDP's Emulation.setCPUThrottlingRate, about a mid-range phone). The two notes hold the same
  * characters; only the line breaks differ, so what the many lines cost shows as the ratio. Both
- * are drawn in the platform font (see benchLongNoteEditor). Keys go in at the start of the note.
+ * are drawn in the platform font (see benchLongNoteEditor), each in a browser of its own: once
+ * the one-line note has been laid out, everything the same browser does after is slower, the
+ * other note's steps and the bare text field's too. Keys go in at the start of the note.
  * A bare text field holding the note, typed into the same way, gives the browser's own time for
  * such a keystroke, the floor under the app's.
  *
@@ -268,9 +270,12 @@ async function onePass(page: Page, shape: Shape, text: string): Promise<Record<S
   return { open: [open], editorKey, openFull: [openFull], fullKey, closeFull: [closeFull], backToList: [backToList], bareKey };
 }
 
-async function measure(page: Page, session: CDPSession, texts: Record<Shape, string>): Promise<void> {
+/** The page and the DevTools session of each note's browser. */
+type Tabs = Record<Shape, { page: Page; session: CDPSession }>;
+
+async function measure(tabs: Tabs, texts: Record<Shape, string>): Promise<void> {
   for (const throttle of THROTTLES) {
-    await session.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    for (const shape of SHAPES) await tabs[shape].session.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     const samples = Object.fromEntries(SHAPES.map((shape) => [shape, Object.fromEntries(STEPS.map((step) => [step, [] as Timing[]]))])) as Record<
       Shape,
       Record<Step, Timing[]>
@@ -279,7 +284,7 @@ async function measure(page: Page, session: CDPSession, texts: Record<Shape, str
     for (let round = 0; round <= ROUNDS; round += 1) {
       const order = round % 2 === 0 ? SHAPES : [...SHAPES].reverse();
       const passes = {} as Record<Shape, Record<Step, Timing[]>>;
-      for (const shape of order) passes[shape] = await onePass(page, shape, texts[shape]);
+      for (const shape of order) passes[shape] = await onePass(tabs[shape].page, shape, texts[shape]);
       // The first round warms the page up and is not counted.
       if (round === 0) continue;
       for (const step of STEPS) {
@@ -308,30 +313,33 @@ async function measure(page: Page, session: CDPSession, texts: Record<Shape, str
       }
     }
   }
-  await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  for (const shape of SHAPES) await tabs[shape].session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 }
 
-/** Builds and serves the app, seeds the two notes and reports every step at both throttles. */
+/** Builds and serves the app, seeds each note in a profile of its own and reports every step at both throttles. */
 export async function benchLongNoteEditor(): Promise<void> {
   const app = await startApp();
   try {
-    const context = await app.newContext();
-    // The platform font: in the default note font, the browser takes minutes to lay out one
-    // paragraph of a million Chinese characters (its shaping, not the app), so the one-line note
-    // would never open.
-    await context.addInitScript(() => {
-      if (localStorage.getItem('text_type') === null) localStorage.setItem('text_type', 's:0');
-    });
-    await context.addInitScript(installStepProbe);
-    const page = await context.newPage();
     const texts = longNoteTexts();
-    await seedApp(page, SHAPES.map((shape, index) => row(texts[shape], index)));
-    await page.goto(page.url().replace(/\/__bench\/.*$/, '/'));
-    const started = Date.now();
-    await page.locator('[data-testid="note-card"]').nth(1).waitFor({ timeout: 600_000 });
-    console.log(`list with both notes shown after ${Date.now() - started} ms`);
-    const session = await context.newCDPSession(page);
-    await measure(page, session, texts);
+    const tabs = {} as Tabs;
+    for (const [index, shape] of SHAPES.entries()) {
+      const context = await app.newContext();
+      // The platform font: in the default note font, the browser takes minutes to lay out one
+      // paragraph of a million Chinese characters (its shaping, not the app), so the one-line note
+      // would never open.
+      await context.addInitScript(() => {
+        if (localStorage.getItem('text_type') === null) localStorage.setItem('text_type', 's:0');
+      });
+      await context.addInitScript(installStepProbe);
+      const page = await context.newPage();
+      await seedApp(page, [row(texts[shape], index)]);
+      await page.goto(page.url().replace(/\/__bench\/.*$/, '/'));
+      const started = Date.now();
+      await page.locator('[data-testid="note-card"]').first().waitFor({ timeout: 600_000 });
+      console.log(`${shape}: list shown after ${Date.now() - started} ms`);
+      tabs[shape] = { page, session: await context.newCDPSession(page) };
+    }
+    await measure(tabs, texts);
   } finally {
     await app.close();
   }
