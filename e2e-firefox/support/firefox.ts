@@ -9,10 +9,11 @@ import { findFirefox, FIREFOX_PREFS } from '../../scripts/firefox.mjs';
 const WAIT_MS = 15_000;
 /**
  * Firefox reports a download cut short by the page going away (a reload while a font still loads)
- * as an error with the status NS_BINDING_ABORTED, and the note fonts' stylesheet cut short on its
- * way through the service worker as the worker's failure: the journey's own doing, not the app's.
+ * as an error with the status NS_BINDING_ABORTED, and the note fonts' stylesheet or font files cut
+ * short on their way through the service worker as the worker's failure: the journey's own doing,
+ * not the app's.
  */
-const ABORTED_LOAD = /download failed .*status=2152398850\b|Failed to load ‘[^’]*\/assets\/fonts-[^’]*\.css’\. A ServiceWorker intercepted the request/;
+const ABORTED_LOAD = /download failed .*status=2152398850\b|Failed to load ‘[^’]*\/assets\/[^’/]*\.(?:css|woff2)’\. A ServiceWorker intercepted the request/;
 /** The phone-sized window the Playwright suites use too. */
 const VIEWPORT = { width: 390, height: 844 };
 
