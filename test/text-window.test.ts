@@ -43,16 +43,16 @@ describe('the window of a long text', () => {
     ['the cursor in the last block, text after the window', 15, true],
   ])('%s: the window must move is %s', (_case, caret, expected) => {
     expect(middle).toEqual({ start: 3, end: 17 });
-    expect(nearWindowEdge(blocks, middle, caret, 20)).toBe(expected);
+    expect(nearWindowEdge(blocks, blockStarts(blocks), middle, caret, 20)).toBe(expected);
   });
 
   it('stays put at the ends of the text, and moves once its ends are no block ends', () => {
     const atStart = windowAround(blocks, 0);
     expect(atStart).toEqual({ start: 0, end: 8 });
-    expect(nearWindowEdge(blocks, atStart, 0, 20)).toBe(false);
+    expect(nearWindowEdge(blocks, blockStarts(blocks), atStart, 0, 20)).toBe(false);
     const atEnd = windowAround(blocks, 20);
     expect(atEnd).toEqual({ start: 12, end: 20 });
-    expect(nearWindowEdge(blocks, atEnd, 20, 20)).toBe(false);
-    expect(nearWindowEdge(blocks, { start: 1, end: 8 }, 4, 20)).toBe(true);
+    expect(nearWindowEdge(blocks, blockStarts(blocks), atEnd, 20, 20)).toBe(false);
+    expect(nearWindowEdge(blocks, blockStarts(blocks), { start: 1, end: 8 }, 4, 20)).toBe(true);
   });
 });

@@ -7,7 +7,7 @@ import { EditableTextArea } from './EditableTextArea';
 import type { TextAlign } from './editorTextStyle';
 import { highlightRules, MarkHighlighter, supportsHighlights } from './markHighlights';
 import { runsByBlock, TextBlocks, type BlockRuns, type TextBlock } from './paintedLines';
-import { isLongText } from './textWindow';
+import { isLong } from './textWindow';
 import { WindowedTextArea } from './WindowedTextArea';
 import './MarkedEditor.css';
 
@@ -118,7 +118,7 @@ export function MarkedEditor({ controller, marks, showMarks, textStyle, textAlig
 
   const [textBlocks] = useState(() => new TextBlocks());
   const blocks = textBlocks.update(text);
-  const [windowed] = useState(() => isLongText(text));
+  const [windowed] = useState(() => isLong(blocks));
 
   // After every draw: a changed text can have scrolled the field (the cursor kept in view).
   useLayoutEffect(() => {

@@ -122,7 +122,7 @@ export function WindowedTextArea({ controller, value, blocks, painted, className
       const starts = blockStarts(blocksNow);
       const covered = windowBlocks(blocksNow, starts, window);
       const oversized = covered !== undefined && covered.last - covered.first > 2 * SPARE_BLOCKS;
-      if (!oversized && !nearWindowEdge(blocksNow, window, caret, text.length)) return;
+      if (!oversized && !nearWindowEdge(blocksNow, starts, window, caret, text.length)) return;
       place(text, windowAround(blocksNow, caret), { start: caret, end: caret, direction: 'none' });
     } else {
       return;

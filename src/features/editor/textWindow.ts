@@ -19,9 +19,14 @@ export const SPARE_BLOCKS = 2;
 /** A text of more blocks than this is edited through a window; a shorter one is held whole. */
 export const WINDOWED_FROM_BLOCKS = 2 * SPARE_BLOCKS + 3;
 
+/** Whether a text of these blocks is long enough to be edited through a window. */
+export function isLong(blocks: readonly TextBlock[]): boolean {
+  return blocks.length >= WINDOWED_FROM_BLOCKS;
+}
+
 /** Whether a text is long enough, in blocks, to be edited through a window. */
 export function isLongText(text: string): boolean {
-  return textBlocks(text).length >= WINDOWED_FROM_BLOCKS;
+  return isLong(textBlocks(text));
 }
 
 /** Where each block starts in the text (blocks are joined by one line break). */
@@ -81,8 +86,7 @@ export function windowBlocks(blocks: readonly TextBlock[], starts: readonly numb
  * beyond it, so that the window must move for the next key (a Backspace at its start, a line
  * down at its end) to find text in the field.
  */
-export function nearWindowEdge(blocks: readonly TextBlock[], window: TextWindow, offset: number, textLength: number): boolean {
-  const starts = blockStarts(blocks);
+export function nearWindowEdge(blocks: readonly TextBlock[], starts: readonly number[], window: TextWindow, offset: number, textLength: number): boolean {
   const covered = windowBlocks(blocks, starts, window);
   if (covered === undefined) return true;
   const at = blockAt(blocks, starts, offset);
