@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, type CSSProperties, type RefObject 
 import type { EditableText, EditableTextValue, TextSelection } from './EditableText';
 import { selectionOf } from './EditableTextArea';
 import type { TextBlock } from './paintedLines';
-import { blockStarts, nearWindowEdge, SPARE_BLOCKS, wholeWindow, windowAround, windowBlocks, type TextWindow } from './textWindow';
+import { blockAt, blockStarts, nearWindowEdge, SPARE_BLOCKS, wholeWindow, windowAround, windowBlocks, type TextWindow } from './textWindow';
 
 /** What the field holds: the window, the text around it, and the whole text it stands for. */
 interface Held {
@@ -44,6 +44,32 @@ function textOffsetAtPoint(layer: HTMLElement, starts: readonly number[], x: num
   return starts[index] + inBlock;
 }
 
+/** Where on screen the painted copy `layer` of `blocks` draws the character at `offset`. */
+function textTop(layer: HTMLElement, blocks: readonly TextBlock[], offset: number): number | undefined {
+  const starts = blockStarts(blocks);
+  const index = blockAt(blocks, starts, offset);
+  const block = layer.children[index];
+  if (!block) return undefined;
+  let within = offset - starts[index];
+  const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode() as Text | null; node !== null; node = walker.nextNode() as Text | null) {
+    if (within <= node.data.length && node.data.length > 0) {
+      const range = document.createRange();
+      const from = Math.min(within, node.data.length - 1);
+      range.setStart(node, from);
+      range.setEnd(node, from + 1);
+      return range.getBoundingClientRect().top;
+    }
+    within -= node.data.length;
+  }
+  return block.getBoundingClientRect().top;
+}
+
+/** Scrolls the box that scrolls the painted copy `layer` by `distance` pixels. */
+function scrollBoxBy(layer: HTMLElement, distance: number): void {
+  if (layer.parentElement && distance !== 0) layer.parentElement.scrollTop += distance;
+}
+
 export interface WindowedTextAreaProps {
   controller: EditableText;
   /** The text as last drawn, and the blocks of the painted copy that draw it. */
@@ -79,6 +105,9 @@ export function WindowedTextArea({ controller, value, blocks, painted, className
     const element = field.current!;
     held.current = hold(text, window);
     element.value = text.slice(window.start, window.end);
+    // Laid over its blocks before the cursor is set: the browser scrolls a focused field's cursor
+    // into view, and the field still at the old window's place would take the text away with it.
+    position();
     if (selection.start < 0 || element !== document.activeElement) return;
     const inWindow = (offset: number) => Math.min(Math.max(offset - window.start, 0), window.end - window.start);
     element.setSelectionRange(inWindow(selection.start), inWindow(selection.end), selection.direction);
@@ -106,6 +135,20 @@ export function WindowedTextArea({ controller, value, blocks, painted, className
     if (element.style.height !== height) element.style.height = height;
   };
 
+  /**
+   * Puts another window into the field and lays it over its blocks, the cursor's line staying
+   * where it is on screen: blocks of the new window drawn for the first time take their real
+   * height, which moves the text below the first of them.
+   */
+  const moveWindow = (text: string, window: TextWindow, selection: TextSelection) => {
+    const layer = painted.current;
+    const at = Math.max(selection.start, 0);
+    const before = layer ? textTop(layer, drawn.current, at) : undefined;
+    place(text, window, selection);
+    const after = layer ? textTop(layer, drawn.current, at) : undefined;
+    if (layer && before !== undefined && after !== undefined) scrollBoxBy(layer, after - before);
+  };
+
   /** Moves the window when the cursor needs it: near one of its ends, or all selected. */
   const follow = (element: HTMLTextAreaElement) => {
     const { window, text } = held.current!;
@@ -116,18 +159,15 @@ export function WindowedTextArea({ controller, value, blocks, painted, className
     const collapsed = element.selectionStart === element.selectionEnd;
     const isWhole = window.start === 0 && window.end === text.length;
     if (!collapsed && element.selectionStart === 0 && element.selectionEnd === fieldLength && fieldLength > 0 && !isWhole) {
-      place(text, wholeWindow(text), { start: 0, end: text.length, direction: 'none' });
+      moveWindow(text, wholeWindow(text), { start: 0, end: text.length, direction: 'none' });
     } else if (collapsed) {
       const caret = element.selectionStart + window.start;
       const starts = blockStarts(blocksNow);
       const covered = windowBlocks(blocksNow, starts, window);
       const oversized = covered !== undefined && covered.last - covered.first > 2 * SPARE_BLOCKS;
       if (!oversized && !nearWindowEdge(blocksNow, starts, window, caret, text.length)) return;
-      place(text, windowAround(blocksNow, caret), { start: caret, end: caret, direction: 'none' });
-    } else {
-      return;
+      moveWindow(text, windowAround(blocksNow, caret), { start: caret, end: caret, direction: 'none' });
     }
-    position();
   };
 
   /** Tells the shared text what the field holds now; only the focused field speaks for it. */
@@ -178,8 +218,7 @@ export function WindowedTextArea({ controller, value, blocks, painted, className
       if (offset === undefined) return;
       const caret = Math.min(offset, current.text.length);
       element.focus({ preventScroll: true });
-      place(current.text, windowAround(drawn.current, caret), { start: caret, end: caret, direction: 'none' });
-      position();
+      moveWindow(current.text, windowAround(drawn.current, caret), { start: caret, end: caret, direction: 'none' });
       controller.update(current.text, { start: caret, end: caret, direction: 'none' });
     };
     element.addEventListener('selectionchange', onSelectionChange);
