@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { textChangeBetween } from '../src/domain/markEdits';
+import type { TextEdit } from '../src/features/editor/EditableText';
 import { TextBlocks, textBlocks, type TextBlock } from '../src/features/editor/paintedLines';
 
 const joined = (blocks: readonly TextBlock[]) => blocks.map((block) => block.text).join('\n');
@@ -21,7 +22,17 @@ describe('textBlocks', () => {
 describe('TextBlocks', () => {
   const unit = fc.constantFrom('a', 'b', '\n', '字', '😀');
   const text = fc.array(unit, { maxLength: 60 }).map((units) => units.join(''));
-  const edit = fc.record({ at: fc.nat(), removed: fc.nat(6), inserted: fc.array(unit, { maxLength: 5 }).map((units) => units.join('')) });
+  // How the change reaches the blocks: found by comparing the texts, told by the field that made
+  // it, or told for a text the blocks never had (a field behind another one), which they ignore.
+  const edit = fc.record({
+    at: fc.nat(),
+    removed: fc.nat(6),
+    inserted: fc.array(unit, { maxLength: 5 }).map((units) => units.join('')),
+    told: fc.constantFrom('no', 'yes', 'stale'),
+    // How far the part of the new text told of reaches before and after the change.
+    aroundBefore: fc.nat(4),
+    aroundAfter: fc.nat(4),
+  });
 
   it('keeps the text whole, cut only at line breaks, and redraws only the blocks an edit touches', () => {
     fc.assert(
@@ -30,11 +41,21 @@ describe('TextBlocks', () => {
         let current = first;
         let before = blocks.update(current);
         expect(joined(before)).toBe(current);
-        for (const { at, removed, inserted } of edits) {
+        for (const { at, removed, inserted, told, aroundBefore, aroundAfter } of edits) {
           const start = Math.min(at, current.length);
           const next = current.slice(0, start) + inserted + current.slice(Math.min(current.length, start + removed));
-          const change = textChangeBetween(current, next);
-          const after = blocks.update(next);
+          // A field places the change at its caret; the blocks, comparing, wherever it fits first.
+          const fieldChange = textChangeBetween(current, next, start + inserted.length);
+          const change = told === 'yes' ? fieldChange : textChangeBetween(current, next);
+          let toldEdit: TextEdit | undefined;
+          if (fieldChange !== undefined && told === 'yes') {
+            const from = Math.max(0, fieldChange.start - aroundBefore);
+            const to = Math.min(next.length, fieldChange.start + fieldChange.insertedLength + aroundAfter);
+            toldEdit = { before: current, change: fieldChange, around: { start: from, text: next.slice(from, to) } };
+          } else if (fieldChange !== undefined && told === 'stale') {
+            toldEdit = { before: `${current}?`, change: { start: 0, end: 0, insertedLength: 1 } };
+          }
+          const after = blocks.update(next, toldEdit);
           expect(joined(after)).toBe(next);
           if (change !== undefined) {
             // Blocks wholly before the change, and wholly after it, are the very same objects.

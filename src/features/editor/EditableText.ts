@@ -5,6 +5,8 @@
  * move alone counts), and nothing when a value is set again unchanged.
  */
 
+import type { TextChange } from '../../domain/markEdits';
+
 export type SelectionDirection = 'forward' | 'backward' | 'none';
 
 /** A selection in UTF-16 offsets; `start` ≤ `end` whatever direction it was made in. */
@@ -17,9 +19,25 @@ export interface TextSelection {
 /** No selection at all (the field was never focused). */
 export const INVALID_SELECTION: TextSelection = { start: -1, end: -1, direction: 'none' };
 
+/** How `before`, the text as it was, became the text now: told by the field that made the change. */
+export interface TextEdit {
+  readonly before: string;
+  readonly change: TextChange;
+  /**
+   * Whole lines of the text now, starting at `start`, that hold the change: what the changed
+   * lines are can be read here without copying the whole text.
+   */
+  readonly around?: { readonly start: number; readonly text: string };
+}
+
 export interface EditableTextValue {
   readonly text: string;
   readonly selection: TextSelection;
+  /**
+   * The change that made this text, when the field knew it. In a long note, readers that follow
+   * every change take it from here instead of comparing the whole text with the one before.
+   */
+  readonly edit?: TextEdit;
 }
 
 export function sameSelection(a: TextSelection, b: TextSelection): boolean {
@@ -51,10 +69,10 @@ export class EditableText {
     this.update(text, { start: text.length, end: text.length, direction: 'none' });
   }
 
-  /** What a field reports after typing or a cursor move. */
-  update(text: string, selection: TextSelection): void {
+  /** What a field reports after typing or a cursor move; `edit`, when it knows what it changed. */
+  update(text: string, selection: TextSelection, edit?: TextEdit): void {
     if (text === this.current.text && sameSelection(selection, this.current.selection)) return;
-    this.current = { text, selection };
+    this.current = edit !== undefined && edit.before === this.current.text ? { text, selection, edit } : { text, selection };
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -109,7 +109,7 @@ const PaintedBlock = memo(
 export function MarkedEditor({ controller, marks, showMarks, textStyle, textAlign, paused = false }: MarkedEditorProps) {
   const subscribe = useCallback((listener: () => void) => (paused ? IGNORE_CHANGES : controller.subscribe(listener)), [controller, paused]);
   const value = useSyncExternalStore(subscribe, controller.getSnapshot);
-  const { text } = value;
+  const { text, edit } = value;
   const field = useRef<HTMLTextAreaElement | null>(null);
   const painted = useRef<HTMLDivElement | null>(null);
   const layerStyle = useMemo(() => ({ ...textStyle, textAlign }), [textStyle, textAlign]);
@@ -117,7 +117,7 @@ export function MarkedEditor({ controller, marks, showMarks, textStyle, textAlig
   const fieldStyle = useMemo(() => ({ ...layerStyle, color: 'transparent' }), [layerStyle]);
 
   const [textBlocks] = useState(() => new TextBlocks());
-  const blocks = textBlocks.update(text);
+  const blocks = textBlocks.update(text, edit);
   const [windowed] = useState(() => isLong(blocks));
 
   // After every draw: a changed text can have scrolled the field (the cursor kept in view).

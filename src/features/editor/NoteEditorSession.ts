@@ -189,13 +189,16 @@ export class NoteEditorSession {
    * over. The list is changed in place: the full-screen editor paints this very list.
    */
   private moveMarksWithText(): void {
-    const { text, selection } = this.text.value;
+    const { text, selection, edit } = this.text.value;
     if (text === this.markedText) return;
     if (this.markList.length === 0) {
       this.markedText = text;
       return;
     }
-    const moved = marksAfterEdit(this.markList, this.markedText, text, selection.end >= 0 ? selection.end : undefined);
+    const moved =
+      edit !== undefined && edit.before === this.markedText
+        ? marksAfterChange(this.markList, edit.change)
+        : marksAfterEdit(this.markList, this.markedText, text, selection.end >= 0 ? selection.end : undefined);
     this.markedText = text;
     if (moved === this.markList) return;
     const countChanged = moved.length !== this.markList.length;

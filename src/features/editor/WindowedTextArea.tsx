@@ -1,19 +1,21 @@
 import { useEffect, useLayoutEffect, useRef, type CSSProperties, type RefObject } from 'react';
-import type { EditableText, EditableTextValue, TextSelection } from './EditableText';
+import { textChangeBetween } from '../../domain/markEdits';
+import type { EditableText, EditableTextValue, TextEdit, TextSelection } from './EditableText';
 import { selectionOf } from './EditableTextArea';
 import type { TextBlock } from './paintedLines';
 import { blockAt, blockStarts, nearWindowEdge, SPARE_BLOCKS, wholeWindow, windowAround, windowBlocks, type TextWindow } from './textWindow';
 
-/** What the field holds: the window, the text around it, and the whole text it stands for. */
+/** What the field holds: the window and its text, the text around it, and the whole text it stands for. */
 interface Held {
   window: TextWindow;
+  inWindow: string;
   before: string;
   after: string;
   text: string;
 }
 
 function hold(text: string, window: TextWindow): Held {
-  return { window, before: text.slice(0, window.start), after: text.slice(window.end), text };
+  return { window, inWindow: text.slice(window.start, window.end), before: text.slice(0, window.start), after: text.slice(window.end), text };
 }
 
 /** The text position under a point, as the browser finds it. */
@@ -104,7 +106,7 @@ export function WindowedTextArea({ controller, value, blocks, painted, className
   const place = (text: string, window: TextWindow, selection: TextSelection) => {
     const element = field.current!;
     held.current = hold(text, window);
-    element.value = text.slice(window.start, window.end);
+    element.value = held.current.inWindow;
     // Laid over its blocks before the cursor is set: the browser scrolls a focused field's cursor
     // into view, and the field still at the old window's place would take the text away with it.
     position();
@@ -174,15 +176,22 @@ export function WindowedTextArea({ controller, value, blocks, painted, className
   const report = (element: HTMLTextAreaElement, typed: boolean) => {
     const current = held.current;
     if (element !== document.activeElement || current === undefined) return;
+    let edit: TextEdit | undefined;
     if (typed) {
       const inField = element.value;
       const text = current.before + inField + current.after;
-      held.current = { ...current, text, window: { start: current.window.start, end: current.window.start + inField.length } };
+      // The text around the window is as it was: what changed is found in the window alone.
+      const change = textChangeBetween(current.inWindow, inField, element.selectionEnd);
+      const { start } = current.window;
+      if (change) {
+        edit = { before: current.text, change: { ...change, start: change.start + start, end: change.end + start }, around: { start, text: inField } };
+      }
+      held.current = { ...current, text, inWindow: inField, window: { start, end: start + inField.length } };
     }
     // The window moves once the blocks of a typed text are drawn (see the layout effect).
     else if (!composing.current) follow(element);
     const { text, window } = held.current!;
-    controller.update(text, selectionOf(element, window.start));
+    controller.update(text, selectionOf(element, window.start), edit);
   };
 
   useLayoutEffect(() => {

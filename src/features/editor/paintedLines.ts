@@ -1,4 +1,5 @@
 import { textChangeBetween } from '../../domain/markEdits';
+import type { TextEdit } from './EditableText';
 import type { PaintedRun } from './markPainter';
 
 /**
@@ -70,10 +71,14 @@ export class TextBlocks {
     return this.current;
   }
 
-  /** The blocks of `text`; the same list when the text is the last one. */
-  update(text: string): readonly TextBlock[] {
+  /**
+   * The blocks of `text`; the same list when the text is the last one. `edit`, when it is the
+   * change from the last text, spares comparing the two.
+   */
+  update(text: string, edit?: TextEdit): readonly TextBlock[] {
     if (text === this.text) return this.current;
-    const change = textChangeBetween(this.text, text);
+    const told = edit !== undefined && edit.before === this.text ? edit : undefined;
+    const change = told !== undefined ? told.change : textChangeBetween(this.text, text);
     this.text = text;
     if (change === undefined) return this.current;
     const blocks = this.current;
@@ -93,7 +98,10 @@ export class TextBlocks {
     for (let index = first; index <= last; index += 1) to += blocks[index].text.length + 1;
     const growth = change.insertedLength - (change.end - change.start);
     const replaced: TextBlock[] = [];
-    split(text, from, to + growth, this.length, replaced);
+    // The changed blocks' lines, from the part of the text the field told of when it holds them.
+    const around = told?.around;
+    const source = around !== undefined && around.start <= from && to + growth <= around.start + around.text.length ? around : { start: 0, text };
+    split(source.text, from - source.start, to + growth - source.start, this.length, replaced);
     this.current = [...blocks.slice(0, first), ...replaced, ...blocks.slice(last + 1)];
     return this.current;
   }
