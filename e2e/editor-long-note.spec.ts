@@ -187,6 +187,55 @@ test('in the editor a long note is typed into anywhere: a tap far down, a line j
   await expect.poll(() => paintedContent(editorPainted(page))).toBe(expected);
 });
 
+/** Where on screen the copy draws the character at `offset` (see `tapBefore`). */
+function screenTop(layer: Locator, offset: number): Promise<number> {
+  return layer.evaluate((element, at) => {
+    let start = 0;
+    for (const block of element.children) {
+      const length = (block.textContent ?? '').length;
+      if (at < start + length) {
+        const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
+        let within = at - start;
+        for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+          if (within < node.data.length) {
+            const range = document.createRange();
+            range.setStart(node, within);
+            range.setEnd(node, within + 1);
+            return range.getBoundingClientRect().top;
+          }
+          within -= node.data.length;
+        }
+      }
+      start += length + 1;
+    }
+    throw new Error(`no character at ${at}`);
+  }, offset);
+}
+
+for (const screen of ['editor', 'full screen'] as const) {
+  test(`in the ${screen} a tap deep in a long note and the keys after it leave the tapped line where it was on screen`, async ({ page }) => {
+    await openLongNote(page);
+    if (screen === 'full screen') await openFullScreen(page);
+    const layer = screen === 'editor' ? editorPainted(page) : paintedText(page);
+    await expect.poll(() => paintedContent(layer)).toBe(NOTE);
+    // Lines of one row each, so the line's top is the same after a character typed into it.
+    const tapped = lineStart(3001);
+    expect(await tapBefore(page, layer, tapped)).toBe('copy');
+    const top = await screenTop(layer, tapped);
+    await page.keyboard.type('甲乙');
+    const typed = `${NOTE.slice(0, tapped)}甲乙${NOTE.slice(tapped)}`;
+    await expect.poll(() => paintedContent(layer)).toBe(typed);
+    expect(await screenTop(layer, tapped)).toBeCloseTo(top, 0);
+    // A tap on the field where it lies over the copy, a few lines down.
+    const near = typed.indexOf(`\n${lineText(3011)}\n`) + 3;
+    expect(await tapBefore(page, layer, near)).toBe('field');
+    const nearTop = await screenTop(layer, near);
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => paintedContent(layer)).toBe(typed.slice(0, near - 1) + typed.slice(near));
+    expect(await screenTop(layer, near - 1)).toBeCloseTo(nearTop, 0);
+  });
+}
+
 test('a card of a long note lays out only what it shows, and still ends in an ellipsis', async ({ page }) => {
   await openApp(page);
   await seedNotes(page, [{ content: NOTE, createDate: Date.now() }]);
