@@ -8,7 +8,9 @@
  * the one-line note has been laid out, everything the same browser does after is slower, the
  * other note's steps and the bare text field's too. Keys go in at the start of the note.
  * A bare text field holding the note, typed into the same way, gives the browser's own time for
- * such a keystroke, the floor under the app's.
+ * such a keystroke, the floor under the app's. It is typed into in a browser of its own as well:
+ * after keys in a field that holds the whole note, the same page is slower at every step after
+ * them (the app's keystrokes took twice as long by the fourth round).
  *
  * Each step is timed in the page, from the input that starts it (the pointer going down on the
  * card or button, the key going down) to the end of the first frame that shows its outcome: a
@@ -17,7 +19,7 @@
  * is not answered.
  */
 import type { CDPSession, Page } from '@playwright/test';
-import { seedApp, startApp } from './app';
+import { openApp, seedApp, startApp, type AppInBrowser } from './app';
 import { seededRandom, type NoteRow } from './notebook';
 import { report } from './report';
 import { median } from './timing';
@@ -249,7 +251,7 @@ async function timeBareKeys(page: Page, text: string): Promise<Timing[]> {
 }
 
 /** One pass over every step for one note; answers each step's timing. */
-async function onePass(page: Page, shape: Shape, text: string): Promise<Record<Step, Timing[]>> {
+async function onePass(page: Page, barePage: Page, shape: Shape, text: string): Promise<Record<Step, Timing[]>> {
   const { length } = text;
   const card = `[data-testid="note-card"]:has-text("${HEADINGS[shape]}")`;
   const open = await timed(page, () => tap(page, card), { kind: 'editorHolds', length });
@@ -261,7 +263,7 @@ async function onePass(page: Page, shape: Shape, text: string): Promise<Record<S
   // The list settles (its screen slides in) before the next tap.
   await page.locator('.stacked-screen-enter').waitFor({ state: 'detached' });
   await page.waitForTimeout(300);
-  const bareKey = await timeBareKeys(page, text);
+  const bareKey = await timeBareKeys(barePage, text);
   const keys = (timings: Timing[]) => median(timings.map((timing) => timing.time)).toFixed(1);
   console.log(
     `  ${shape}: open ${open.time.toFixed(0)} (longest task ${open.longest.toFixed(0)}), key ${keys(editorKey)}, full screen ${openFull.time.toFixed(0)}, ` +
@@ -271,11 +273,17 @@ async function onePass(page: Page, shape: Shape, text: string): Promise<Record<S
 }
 
 /** The page and the DevTools session of each note's browser. */
-type Tabs = Record<Shape, { page: Page; session: CDPSession }>;
+type Tab = { page: Page; session: CDPSession };
+/** Each note's app, and the page of the bare field holding it. */
+type Tabs = Record<Shape, Tab & { bare: Tab }>;
+
+async function throttleTabs(tabs: Tabs[Shape], rate: number): Promise<void> {
+  for (const { session } of [tabs, tabs.bare]) await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
 
 async function measure(tabs: Tabs, texts: Record<Shape, string>): Promise<void> {
   for (const throttle of THROTTLES) {
-    for (const shape of SHAPES) await tabs[shape].session.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    for (const shape of SHAPES) await throttleTabs(tabs[shape], throttle);
     const samples = Object.fromEntries(SHAPES.map((shape) => [shape, Object.fromEntries(STEPS.map((step) => [step, [] as Timing[]]))])) as Record<
       Shape,
       Record<Step, Timing[]>
@@ -284,7 +292,7 @@ async function measure(tabs: Tabs, texts: Record<Shape, string>): Promise<void> 
     for (let round = 0; round <= ROUNDS; round += 1) {
       const order = round % 2 === 0 ? SHAPES : [...SHAPES].reverse();
       const passes = {} as Record<Shape, Record<Step, Timing[]>>;
-      for (const shape of order) passes[shape] = await onePass(tabs[shape].page, shape, texts[shape]);
+      for (const shape of order) passes[shape] = await onePass(tabs[shape].page, tabs[shape].bare.page, shape, texts[shape]);
       // The first round warms the page up and is not counted.
       if (round === 0) continue;
       for (const step of STEPS) {
@@ -313,7 +321,21 @@ async function measure(tabs: Tabs, texts: Record<Shape, string>): Promise<void> 
       }
     }
   }
-  for (const shape of SHAPES) await tabs[shape].session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  for (const shape of SHAPES) await throttleTabs(tabs[shape], 1);
+}
+
+/** A page in a browser and profile of its own, with the step probe, its notes in the platform font. */
+async function newTab(app: AppInBrowser): Promise<Tab> {
+  const context = await app.newContext();
+  // The platform font: in the default note font, the browser takes minutes to lay out one
+  // paragraph of a million Chinese characters (its shaping, not the app), so the one-line note
+  // would never open.
+  await context.addInitScript(() => {
+    if (localStorage.getItem('text_type') === null) localStorage.setItem('text_type', 's:0');
+  });
+  await context.addInitScript(installStepProbe);
+  const page = await context.newPage();
+  return { page, session: await context.newCDPSession(page) };
 }
 
 /** Builds and serves the app, seeds each note in a profile of its own and reports every step at both throttles. */
@@ -323,21 +345,15 @@ export async function benchLongNoteEditor(): Promise<void> {
     const texts = longNoteTexts();
     const tabs = {} as Tabs;
     for (const [index, shape] of SHAPES.entries()) {
-      const context = await app.newContext();
-      // The platform font: in the default note font, the browser takes minutes to lay out one
-      // paragraph of a million Chinese characters (its shaping, not the app), so the one-line note
-      // would never open.
-      await context.addInitScript(() => {
-        if (localStorage.getItem('text_type') === null) localStorage.setItem('text_type', 's:0');
-      });
-      await context.addInitScript(installStepProbe);
-      const page = await context.newPage();
-      await seedApp(page, [row(texts[shape], index)]);
-      await page.goto(page.url().replace(/\/__bench\/.*$/, '/'));
+      const tab = await newTab(app);
+      await seedApp(tab.page, [row(texts[shape], index)]);
+      await tab.page.goto(tab.page.url().replace(/\/__bench\/.*$/, '/'));
       const started = Date.now();
-      await page.locator('[data-testid="note-card"]').first().waitFor({ timeout: 600_000 });
+      await tab.page.locator('[data-testid="note-card"]').first().waitFor({ timeout: 600_000 });
       console.log(`${shape}: list shown after ${Date.now() - started} ms`);
-      tabs[shape] = { page, session: await context.newCDPSession(page) };
+      const bare = await newTab(app);
+      await openApp(bare.page);
+      tabs[shape] = { ...tab, bare };
     }
     await measure(tabs, texts);
   } finally {
