@@ -236,6 +236,26 @@ for (const screen of ['editor', 'full screen'] as const) {
   });
 }
 
+test('under the full-screen editor a long note\'s editor is not drawn, and comes back scrolled where it was', async ({ page }) => {
+  await openLongNote(page);
+  const painted = editorPainted(page);
+  await expect.poll(() => paintedContent(painted)).toBe(NOTE);
+  const tapped = lineStart(3001);
+  await tapBefore(page, painted, tapped);
+  const top = await screenTop(painted, tapped);
+  const drawn = () => painted.evaluate((layer) => layer.checkVisibility({ contentVisibilityAuto: true }));
+  expect(await drawn()).toBe(true);
+
+  await openFullScreen(page);
+  await expect.poll(drawn).toBe(false);
+  await fullScreenEditor(page).getByRole('button', { name: '返回' }).click();
+  await expect(fullScreenEditor(page)).toHaveCount(0);
+
+  await expect.poll(drawn).toBe(true);
+  expect(await screenTop(painted, tapped)).toBeCloseTo(top, 0);
+  expect(await fieldOverCopy(painted)).toMatchObject({ holdsItsBlocks: true, alignedTop: true, alignedBottom: true });
+});
+
 test('a card of a long note lays out only what it shows, and still ends in an ellipsis', async ({ page }) => {
   await openApp(page);
   await seedNotes(page, [{ content: NOTE, createDate: Date.now() }]);

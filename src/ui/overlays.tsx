@@ -60,6 +60,11 @@ export interface OverlayOptions {
   dismissible?: boolean;
   /** A `data-testid` on the overlay element. */
   testId?: string;
+  /**
+   * Told true once the overlay has come fully in, and false as it starts to leave: for a screen
+   * under a whole-screen overlay, which need not draw itself in between.
+   */
+  onCovering?: (covering: boolean) => void;
 }
 
 /** An entry of a menu or an action sheet. */
@@ -128,6 +133,7 @@ type DismissDetail = { data?: unknown; role?: string };
 type PresentWithEvents = (
   options: PresentOptions & {
     onWillPresent: () => void;
+    onDidPresent: () => void;
     onWillDismiss: () => void;
     onDidDismiss: (event: CustomEvent<DismissDetail>) => void;
   },
@@ -154,6 +160,7 @@ export function useComponentOverlay<A, R>(
   usePresenter: ComponentPresenter,
   Component: ComponentType<OverlayProps<A, R>>,
   optionsFor: (args: A) => PresentOptions,
+  onCovering?: (covering: boolean) => void,
 ): (args: A) => Promise<R | undefined> {
   const inTurn = useInTurn();
   const [request, setRequest] = useState<Request<A, R> | undefined>();
@@ -175,6 +182,11 @@ export function useComponentOverlay<A, R>(
     };
   }, []);
 
+  const covering = useRef(onCovering);
+  useEffect(() => {
+    covering.current = onCovering;
+  });
+
   // Presented once the arguments are in the element, so it never shows without them.
   useEffect(() => {
     if (!request) return;
@@ -185,7 +197,11 @@ export function useComponentOverlay<A, R>(
         unshown.current.delete(opening);
         opening.shown(() => dismissRef.current?.());
       },
-      onWillDismiss: request.leaving,
+      onDidPresent: () => covering.current?.(true),
+      onWillDismiss: () => {
+        covering.current?.(false);
+        request.leaving();
+      },
       onDidDismiss: (event) => {
         unshown.current.delete(opening);
         opening.end();
@@ -223,7 +239,7 @@ const useModalPresenter = useIonModal as unknown as ComponentPresenter;
 /** Opens `Component` as a dialog (the default), a bottom sheet or a modal screen. */
 export function useOverlay<A, R>(
   Component: ComponentType<OverlayProps<A, R>>,
-  { placement = 'dialog', cssClass, dismissible = true, testId }: OverlayOptions = {},
+  { placement = 'dialog', cssClass, dismissible = true, testId, onCovering }: OverlayOptions = {},
 ): (args: A) => Promise<R | undefined> {
   const optionsFor = useCallback(
     (): PresentOptions => ({
@@ -233,7 +249,7 @@ export function useOverlay<A, R>(
     }),
     [placement, cssClass, dismissible, testId],
   );
-  return useComponentOverlay(useModalPresenter, Component, optionsFor);
+  return useComponentOverlay(useModalPresenter, Component, optionsFor, onCovering);
 }
 
 /** Ionic's `present` of an alert or an action sheet, with the hooks the openers use. */

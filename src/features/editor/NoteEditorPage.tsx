@@ -123,12 +123,15 @@ export function NoteEditorPage({ note, initialText }: { note?: Note; initialText
   useBackHandler(() => void goBack());
 
   const [isFullScreen, setIsFullScreen] = useState(false);
+  // Once the full-screen editor is wholly over this screen, the text under it is not drawn.
+  const [isCovered, setIsCovered] = useState(false);
   // A note of many lines is edited through a field holding the lines around the cursor.
   const [editsThroughWindow] = useState(() => isLongText(session.text.text));
   const openFullScreenEditor = useOverlay(FullScreenEditor, {
     placement: 'screen',
     cssClass: 'full-screen-editor-modal',
     testId: 'full-screen-editor',
+    onCovering: setIsCovered,
   });
   const openVersionHistory = useOverlay(VersionHistoryDialog, { placement: 'screen', cssClass: 'version-history-modal' });
   const confirm = useConfirm();
@@ -216,7 +219,7 @@ export function NoteEditorPage({ note, initialText }: { note?: Note; initialText
       <IonContent scrollY={false}>
         <div className="note-editor-body">
           <DateHeader session={session} preferences={preferences} />
-          <div className="note-editor-field">
+          <div className={isCovered ? 'note-editor-field note-editor-field-covered' : 'note-editor-field'}>
             {editsThroughWindow ? (
               <MarkedEditor
                 controller={session.text}
