@@ -240,9 +240,18 @@ test('under the full-screen editor a long note\'s editor is not drawn, and comes
   await openLongNote(page);
   const painted = editorPainted(page);
   await expect.poll(() => paintedContent(painted)).toBe(NOTE);
-  const tapped = lineStart(3001);
-  await tapBefore(page, painted, tapped);
-  const top = await screenTop(painted, tapped);
+  await tapBefore(page, painted, lineStart(3001));
+  // A few screens further down, step by step: the blocks scrolled past are drawn, and lie above.
+  for (let step = 0; step < 12; step += 1) {
+    await painted.evaluate((layer) => {
+      layer.parentElement!.scrollTop += layer.parentElement!.clientHeight / 4;
+      return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
+  }
+  const screen = await painted.evaluate((layer) => layer.parentElement!.getBoundingClientRect());
+  let shown = 3001;
+  while ((await screenTop(painted, lineStart(shown))) < screen.top + screen.height / 2) shown += 1;
+  const top = await screenTop(painted, lineStart(shown));
   const drawn = () => painted.evaluate((layer) => layer.checkVisibility({ contentVisibilityAuto: true }));
   expect(await drawn()).toBe(true);
 
@@ -252,7 +261,7 @@ test('under the full-screen editor a long note\'s editor is not drawn, and comes
   await expect(fullScreenEditor(page)).toHaveCount(0);
 
   await expect.poll(drawn).toBe(true);
-  expect(await screenTop(painted, tapped)).toBeCloseTo(top, 0);
+  expect(await screenTop(painted, lineStart(shown))).toBeCloseTo(top, 0);
   expect(await fieldOverCopy(painted)).toMatchObject({ holdsItsBlocks: true, alignedTop: true, alignedBottom: true });
 });
 
