@@ -45,6 +45,37 @@ function paintedContent(layer: Locator): Promise<string> {
   return layer.evaluate((element) => [...element.children].map((block) => block.textContent ?? '').join('\n'));
 }
 
+/** Where the copy draws its character at `offset`, and what lies there on top; first scrolled to the middle if `scroll`. */
+function characterAt(layer: Locator, offset: number, scroll = false): Promise<{ x: number; y: number; top: number; under?: string }> {
+  return layer.evaluate(
+    (element, [at, scrolling]) => {
+      let start = 0;
+      for (const block of element.children) {
+        const length = (block.textContent ?? '').length;
+        if (at < start + length) {
+          const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
+          let within = at - start;
+          for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+            if (within < node.data.length) {
+              const range = document.createRange();
+              range.setStart(node, within);
+              range.setEnd(node, within + 1);
+              const { left, top, height } = range.getBoundingClientRect();
+              const scroller = element.parentElement!;
+              if (scrolling) scroller.scrollTop += top - scroller.getBoundingClientRect().top - scroller.clientHeight / 2;
+              return { x: left + 1, y: top + height / 2, top, under: document.elementFromPoint(left + 1, top + height / 2)?.tagName };
+            }
+            within -= node.data.length;
+          }
+        }
+        start += length + 1;
+      }
+      throw new Error(`no character at ${at}`);
+    },
+    [offset, scroll] as const,
+  );
+}
+
 /**
  * Scrolls the copy's character at `offset` into view and taps just inside its left edge, where a
  * finger puts the cursor before it: on the copy, or on the field where it lies over that line.
@@ -52,38 +83,9 @@ function paintedContent(layer: Locator): Promise<string> {
  * Answers which of the two was tapped.
  */
 async function tapBefore(page: Page, layer: Locator, offset: number): Promise<'field' | 'copy'> {
-  const locate = (scroll: boolean) =>
-    layer.evaluate(
-      (element, [at, scrolling]) => {
-        let start = 0;
-        for (const block of element.children) {
-          const length = (block.textContent ?? '').length;
-          if (at <= start + length) {
-            const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
-            let within = at - start;
-            for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
-              if (within < node.data.length) {
-                const range = document.createRange();
-                range.setStart(node, within);
-                range.setEnd(node, within + 1);
-                const { left, top, height } = range.getBoundingClientRect();
-                const scroller = element.parentElement!;
-                if (scrolling) scroller.scrollTop += top - scroller.getBoundingClientRect().top - scroller.clientHeight / 2;
-                return { x: left + 1, y: top + height / 2, under: document.elementFromPoint(left + 1, top + height / 2)?.tagName };
-              }
-              within -= node.data.length;
-            }
-          }
-          start += length + 1;
-        }
-        return undefined;
-      },
-      [offset, scroll] as const,
-    );
-  await locate(true);
+  await characterAt(layer, offset, true);
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  const point = await locate(false);
-  if (!point) throw new Error(`no character at ${offset}`);
+  const point = await characterAt(layer, offset);
   await page.mouse.click(point.x, point.y);
   return point.under === 'TEXTAREA' ? 'field' : 'copy';
 }
@@ -187,29 +189,9 @@ test('in the editor a long note is typed into anywhere: a tap far down, a line j
   await expect.poll(() => paintedContent(editorPainted(page))).toBe(expected);
 });
 
-/** Where on screen the copy draws the character at `offset` (see `tapBefore`). */
-function screenTop(layer: Locator, offset: number): Promise<number> {
-  return layer.evaluate((element, at) => {
-    let start = 0;
-    for (const block of element.children) {
-      const length = (block.textContent ?? '').length;
-      if (at < start + length) {
-        const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
-        let within = at - start;
-        for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
-          if (within < node.data.length) {
-            const range = document.createRange();
-            range.setStart(node, within);
-            range.setEnd(node, within + 1);
-            return range.getBoundingClientRect().top;
-          }
-          within -= node.data.length;
-        }
-      }
-      start += length + 1;
-    }
-    throw new Error(`no character at ${at}`);
-  }, offset);
+/** Where on screen the copy draws the character at `offset`. */
+async function screenTop(layer: Locator, offset: number): Promise<number> {
+  return (await characterAt(layer, offset)).top;
 }
 
 for (const screen of ['editor', 'full screen'] as const) {
