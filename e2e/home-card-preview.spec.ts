@@ -25,6 +25,13 @@ async function showsWholeText(page: Page, name: string, text: string): Promise<b
   const content = card(page, name).locator('.note-card-content');
   await content.scrollIntoViewIfNeeded();
   await expect(content).toHaveText(`${name} ${text}`);
+  // The note fonts come a moment after the first cards: both pictures are taken once they are in.
+  const fontFaces = () =>
+    content.evaluate(async (element) => {
+      const { fontSize, fontFamily } = getComputedStyle(element);
+      return (await document.fonts.load(`${fontSize} ${fontFamily}`, element.textContent ?? '')).length;
+    });
+  await expect.poll(fontFaces).toBeGreaterThan(0);
   const cut = await content.screenshot({ animations: 'disabled' });
   // The same card given the whole text to lay out.
   await content.evaluate((element) => {
