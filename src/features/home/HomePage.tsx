@@ -23,7 +23,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { lazy, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
-import type { VListHandle } from 'virtua';
+import type { FlowListHandle } from './FlowList';
 import { OpenHereButton } from '../../app/OpenElsewhereScreen';
 import { useServices } from '../../app/ServicesContext';
 import type { Note } from '../../domain/Note';
@@ -88,7 +88,7 @@ export function HomePage() {
   const chooseAction = useChooseAction();
   const pickMark = useOverlay(MarkPickerSheet, { placement: 'sheet' });
   const openMenu = usePopupMenu(MENU_ENTRIES);
-  const list = useRef<VListHandle>(null);
+  const list = useRef<FlowListHandle>(null);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [home] = useState(
     () =>
