@@ -24,10 +24,7 @@ journey('a backup from the home menu completes and writes its file, as does the 
 journey('a restore from the settings brings back the notes of a backup', async (app) => {
   await app.startAndAgree();
   await app.createQuickNote('笔记A');
-  await app.openSettings();
-  await app.tapSettingsTile('备份数据');
-  await app.waitForToast(/^备份成功/);
-  const backup = await app.waitForAppFile(BACKUP_FOLDER, /^TessivoBackup_\d{8}_\d{6}\.json$/);
+  const backup = await app.backUpInSettings();
   await app.goBack();
 
   await app.longPress({ kind: 'css', css: '[data-testid="note-card"]', contains: '笔记A' });
@@ -36,11 +33,6 @@ journey('a restore from the settings brings back the notes of a backup', async (
   await app.waitForCards([]);
 
   await app.openSettings();
-  await app.tapSettingsTile('从备份恢复');
-  await app.tap('继续恢复', '[role="dialog"][aria-label="恢复前重要提示"]');
-  await app.tapElement({ kind: 'css', css: '.backup-file-item', contains: backup });
-  await app.tap('确认恢复', '[role="dialog"][aria-label="确认恢复"]');
-  await app.tap('确定', '[role="dialog"][aria-label="恢复成功"]');
-  await app.goBack();
+  await app.restoreInSettings(backup);
   await app.waitForCards(['笔记A']);
 });

@@ -18,10 +18,7 @@ journey('a long list scrolls deep and back up with every card in view drawn, non
   await app.startAndAgree();
   await app.createQuickNote('第一张');
   // A backup of the one note, grown into hundreds of notes of one line and of several, then restored.
-  await app.openSettings();
-  await app.tapSettingsTile('备份数据');
-  await app.waitForToast(/^备份成功/);
-  const name = await app.waitForAppFile(BACKUP_FOLDER, /^TessivoBackup_\d{8}_\d{6}\.json$/);
+  const name = await app.backUpInSettings();
   const backup = JSON.parse((await app.readAppFile(`${BACKUP_FOLDER}/${name}`))!) as { notes: Record<string, unknown>[] };
   const [first] = backup.notes;
   backup.notes = Array.from({ length: NOTE_COUNT }, (_, index) => ({
@@ -30,22 +27,8 @@ journey('a long list scrolls deep and back up with every card in view drawn, non
     content: index % 3 === 0 ? `第 ${index + 1} 张纸条 ${'很长的文字，'.repeat(20)}` : `第 ${index + 1} 张纸条`,
     lastModifiedDate: Number(first.lastModifiedDate) - index * 60_000,
   }));
-  await app.page.evaluate(
-    async ([segments, text]: [string[], string]) => {
-      let folder = await navigator.storage.getDirectory();
-      for (const segment of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(segment);
-      const writable = await (await folder.getFileHandle(segments[segments.length - 1])).createWritable();
-      await writable.write(text);
-      await writable.close();
-    },
-    [`${BACKUP_FOLDER}/${name}`.split('/'), JSON.stringify(backup)] as [string[], string],
-  );
-  await app.tapSettingsTile('从备份恢复');
-  await app.tap('继续恢复', '[role="dialog"][aria-label="恢复前重要提示"]');
-  await app.tapElement({ kind: 'css', css: '.backup-file-item', contains: name });
-  await app.tap('确认恢复', '[role="dialog"][aria-label="确认恢复"]');
-  await app.tap('确定', '[role="dialog"][aria-label="恢复成功"]');
-  await app.goBack();
+  await app.writeAppFile(`${BACKUP_FOLDER}/${name}`, JSON.stringify(backup));
+  await app.restoreInSettings(name);
   await app.find({ kind: 'css', css: '[data-testid="note-card"]', contains: '第 1 张纸条' });
 
   // Half way down at once, where no card above the view was ever drawn.

@@ -1,16 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { cards, MORNING, openHome } from './support/home';
+import { cards, numberedNotes, openHome } from './support/home';
 import { SEEDING, seedNotes } from './support/seed';
 
 test.use(SEEDING);
 
 const NOTE_COUNT = 3000;
 /** Every third note is long enough for three lines, so the cards not drawn yet differ in height. */
-const notes = () =>
-  Array.from({ length: NOTE_COUNT }, (_, index) => ({
-    content: index % 3 === 0 ? `第 ${index + 1} 张纸条 ${'很长的文字，'.repeat(20)}` : `第 ${index + 1} 张纸条`,
-    createDate: MORNING.getTime() - (NOTE_COUNT - index) * 60_000,
-  }));
+const notes = () => numberedNotes(NOTE_COUNT, 3);
 
 const scroller = (page: Page) => page.getByTestId('note-list-scroller');
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { cards, createQuickNote, MORNING, openHome } from './support/home';
+import { cards, createQuickNote, numberedNotes, openHome } from './support/home';
 import { SEEDING, seedNotes } from './support/seed';
 
 test.use(SEEDING);
@@ -7,12 +7,7 @@ test.use(SEEDING);
 const NOTE_COUNT = 10_000;
 
 /** Note 1 is the oldest, note 10000 the newest; every tenth one is long enough for three lines. */
-const manyNotes = () =>
-  Array.from({ length: NOTE_COUNT }, (_, index) => ({
-    content: index % 10 === 0 ? `第 ${index + 1} 张纸条 ${'很长的文字，'.repeat(20)}` : `第 ${index + 1} 张纸条`,
-    createDate: MORNING.getTime() - (NOTE_COUNT - index) * 60_000,
-    markColor: index % 7 === 0 ? '#A8D8B9' : '',
-  }));
+const manyNotes = () => numberedNotes(NOTE_COUNT, 10).map((note, index) => ({ ...note, markColor: index % 7 === 0 ? '#A8D8B9' : '' }));
 
 const scroller = (page: Page) => page.getByTestId('note-list-scroller');
 

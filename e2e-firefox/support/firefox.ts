@@ -265,6 +265,24 @@ export class AppDriver {
     await this.tapElement({ kind: 'css', css: '.settings-tile', line: title });
   }
 
+  /** Backs up from the settings screen (it stays open); answers the backup file's name. */
+  async backUpInSettings(): Promise<string> {
+    await this.openSettings();
+    await this.tapSettingsTile('备份数据');
+    await this.waitForToast(/^备份成功/);
+    return this.waitForAppFile(BACKUP_FOLDER, /^TessivoBackup_\d{8}_\d{6}\.json$/);
+  }
+
+  /** Restores the backup file `name` from the settings screen, which must be open, and closes it. */
+  async restoreInSettings(name: string): Promise<void> {
+    await this.tapSettingsTile('从备份恢复');
+    await this.tap('继续恢复', '[role="dialog"][aria-label="恢复前重要提示"]');
+    await this.tapElement({ kind: 'css', css: '.backup-file-item', contains: name });
+    await this.tap('确认恢复', '[role="dialog"][aria-label="确认恢复"]');
+    await this.tap('确定', '[role="dialog"][aria-label="恢复成功"]');
+    await this.goBack();
+  }
+
   /** The back arrow in the title bar of the screen on top. */
   async goBack(): Promise<void> {
     await this.tap('返回', '.stacked-screen:not(.stacked-screen-covered)');
@@ -417,6 +435,20 @@ export class AppDriver {
         return null;
       }
     }, path.split('/'));
+  }
+
+  /** Writes `text` over a file of the app's Origin Private File System that is there already. */
+  async writeAppFile(path: string, text: string): Promise<void> {
+    await this.page.evaluate(
+      async ([segments, contents]: [string[], string]) => {
+        let folder = await navigator.storage.getDirectory();
+        for (const segment of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(segment);
+        const writable = await (await folder.getFileHandle(segments[segments.length - 1])).createWritable();
+        await writable.write(contents);
+        await writable.close();
+      },
+      [path.split('/'), text] as [string[], string],
+    );
   }
 
   /** The names of the files in a folder of the app's Origin Private File System (none when it is missing). */

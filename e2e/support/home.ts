@@ -5,6 +5,17 @@ import { seedPreferences, type PreferenceSeed } from './preferences';
 /** A fixed local time (Asia/Shanghai in the test config) the home tests start their clock at. */
 export const MORNING = new Date('2024-03-12T09:05:00+08:00');
 
+/**
+ * `count` numbered notes, note 1 the oldest, one a minute up to MORNING; every `longEvery`-th one
+ * is long enough for three lines, so cards not drawn yet differ in height.
+ */
+export function numberedNotes(count: number, longEvery: number): { content: string; createDate: number }[] {
+  return Array.from({ length: count }, (_, index) => ({
+    content: index % longEvery === 0 ? `第 ${index + 1} 张纸条 ${'很长的文字，'.repeat(20)}` : `第 ${index + 1} 张纸条`,
+    createDate: MORNING.getTime() - (count - index) * 60_000,
+  }));
+}
+
 export interface OpenHomeOptions {
   /** Preferences stored before the first start; the privacy terms are always accepted. */
   preferences?: Record<string, PreferenceSeed>;
