@@ -22,9 +22,9 @@ const MARK = { start: markStart, end: markStart + MARKED.length, color: '#FFF59D
 
 test.use(SEEDING);
 
-async function openLongNote(page: Page): Promise<void> {
+async function openLongNote(page: Page, content = NOTE): Promise<void> {
   await openApp(page);
-  await seedNotes(page, [{ content: NOTE, createDate: Date.now(), textMarks: JSON.stringify([MARK]) }]);
+  await seedNotes(page, [{ content, createDate: Date.now(), textMarks: JSON.stringify(content === NOTE ? [MARK] : []) }]);
   await page.reload();
   await openNote(page, lineText(0));
   await expect(editorPainted(page)).toBeVisible();
@@ -82,11 +82,12 @@ function characterAt(layer: Locator, offset: number, scroll = false): Promise<{ 
  * The copy draws its blocks once they come near the screen, so the point is found again after.
  * Answers which of the two was tapped.
  */
-async function tapBefore(page: Page, layer: Locator, offset: number): Promise<'field' | 'copy'> {
+async function tapBefore(page: Page, layer: Locator, offset: number, by: 'mouse' | 'touch' = 'mouse'): Promise<'field' | 'copy'> {
   await characterAt(layer, offset, true);
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   const point = await characterAt(layer, offset);
-  await page.mouse.click(point.x, point.y);
+  if (by === 'touch') await page.touchscreen.tap(point.x, point.y);
+  else await page.mouse.click(point.x, point.y);
   return point.under === 'TEXTAREA' ? 'field' : 'copy';
 }
 
@@ -217,6 +218,24 @@ for (const screen of ['editor', 'full screen'] as const) {
     expect(await screenTop(layer, near - 1)).toBeCloseTo(nearTop, 0);
   });
 }
+
+test('the first touch on a long note, deep down, puts the cursor under the finger though the lines before it wrap', async ({ page }) => {
+  // Every third line wraps from the first on: the blocks the field first held are taller than guessed.
+  const wrapping = (index: number) => `第${index}行：春眠不觉晓${index % 3 === 0 ? '，处处闻啼鸟。夜来风雨声，花落知多少。' : ''}`;
+  const note = Array.from({ length: 4000 }, (_, index) => wrapping(index)).join('\n');
+  await openLongNote(page, note);
+  const layer = editorPainted(page);
+  await expect.poll(() => paintedContent(layer)).toBe(note);
+  const tapped = note.indexOf(`\n${wrapping(1112)}\n`) + 1;
+  expect(await tapBefore(page, layer, tapped, 'touch')).toBe('copy');
+  const top = await screenTop(layer, tapped);
+  const box = await layer.evaluate((element) => element.parentElement!.getBoundingClientRect());
+  expect(top).toBeGreaterThan(box.top + box.height / 4);
+  expect(top).toBeLessThan(box.top + (box.height * 3) / 4);
+  await page.keyboard.type('甲');
+  await expect.poll(() => paintedContent(layer)).toBe(`${note.slice(0, tapped)}甲${note.slice(tapped)}`);
+  expect(await screenTop(layer, tapped)).toBeCloseTo(top, 0);
+});
 
 test('under the full-screen editor a long note\'s editor is not drawn, and comes back scrolled where it was', async ({ page }) => {
   await openLongNote(page);

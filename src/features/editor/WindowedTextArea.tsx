@@ -100,6 +100,8 @@ export function WindowedTextArea({ controller, value, blocks, painted, className
   const drawn = useRef(blocks);
   const drawnText = useRef(value.text);
   const composing = useRef(false);
+  // Set while a tap on the copy focuses the field, which then puts the cursor where it was tapped.
+  const tapping = useRef(false);
   const drawnInFull = useRef<HTMLElement[]>([]);
 
   /** Puts `window` of `text` into the field, keeping the cursor where `selection` says. */
@@ -137,15 +139,20 @@ export function WindowedTextArea({ controller, value, blocks, painted, className
     if (element.style.height !== height) element.style.height = height;
   };
 
+  /** Where on screen the copy draws the start of `selection`. */
+  const cursorTop = (selection: TextSelection) => {
+    const layer = painted.current;
+    return layer ? textTop(layer, drawn.current, Math.max(selection.start, 0)) : undefined;
+  };
+
   /**
    * Puts another window into the field and lays it over its blocks, the cursor's line staying
    * where it is on screen: blocks of the new window drawn for the first time take their real
    * height, which moves the text below the first of them.
    */
-  const moveWindow = (text: string, window: TextWindow, selection: TextSelection) => {
+  const moveWindow = (text: string, window: TextWindow, selection: TextSelection, before = cursorTop(selection)) => {
     const layer = painted.current;
     const at = Math.max(selection.start, 0);
-    const before = layer ? textTop(layer, drawn.current, at) : undefined;
     place(text, window, selection);
     const after = layer ? textTop(layer, drawn.current, at) : undefined;
     if (layer && before !== undefined && after !== undefined) scrollBoxBy(layer, after - before);
@@ -225,10 +232,16 @@ export function WindowedTextArea({ controller, value, blocks, painted, className
       if (!current) return;
       const offset = textOffsetAtPoint(layer, blockStarts(drawn.current), event.clientX, event.clientY);
       if (offset === undefined) return;
-      const caret = Math.min(offset, current.text.length);
+      const at = Math.min(offset, current.text.length);
+      const caret = { start: at, end: at, direction: 'none' } as const;
+      // The field takes focus without reporting its old cursor: that would move the window there
+      // first, and blocks drawn for it could move the text under the finger before it is read.
+      const tappedTop = cursorTop(caret);
+      tapping.current = true;
       element.focus({ preventScroll: true });
-      moveWindow(current.text, windowAround(drawn.current, caret), { start: caret, end: caret, direction: 'none' });
-      controller.update(current.text, { start: caret, end: caret, direction: 'none' });
+      tapping.current = false;
+      moveWindow(current.text, windowAround(drawn.current, caret.start), caret, tappedTop);
+      controller.update(current.text, caret);
     };
     element.addEventListener('selectionchange', onSelectionChange);
     element.addEventListener('compositionstart', onCompositionStart);
@@ -252,7 +265,9 @@ export function WindowedTextArea({ controller, value, blocks, painted, className
       spellCheck={false}
       onChange={(event) => report(event.currentTarget, true)}
       onSelect={(event) => report(event.currentTarget, false)}
-      onFocus={(event) => report(event.currentTarget, false)}
+      onFocus={(event) => {
+        if (!tapping.current) report(event.currentTarget, false);
+      }}
     />
   );
 }
