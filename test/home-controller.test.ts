@@ -181,6 +181,20 @@ describe('a large search', () => {
     expect(await home.listed()).toEqual(newestFirst(matching));
   });
 
+  it('has its cards highlight the text their list was found by until the list of the text typed since is read', async () => {
+    const home = await largeNotebook();
+    const first = search(home, '小纸条');
+    await nextList(home);
+    expect(home.controller.state.listedSearchQuery).toBe('小纸条');
+    const typedOn = search(home, '小纸条 4');
+    expect(home.controller.state).toMatchObject({ filters: { searchQuery: '小纸条 4' }, listedSearchQuery: '小纸条' });
+    await nextList(home);
+    expect(home.controller.state.listedSearchQuery).toBe('小纸条 4');
+    expect(await home.listed()).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(REST_OF_SEARCH_DELAY_MS);
+    await Promise.all([first, typedOn]);
+  });
+
   it('reads no whole list for a text typed over before it rested', async () => {
     const home = await largeNotebook();
     const first = search(home, '小纸条');

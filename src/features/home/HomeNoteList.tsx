@@ -62,8 +62,8 @@ class BuiltCards {
 
 /** The home screen's notes, one card each, built only as they scroll into view. */
 export function HomeNoteList({ home, listRef, cardTextStyle, roomForFab }: HomeNoteListProps) {
-  const { noteIds, selection, isSearching, filters } = home.state;
-  const searchText = isSearching ? filters.searchQuery : '';
+  const { noteIds, selection, isSearching, listedSearchQuery } = home.state;
+  const searchText = isSearching ? listedSearchQuery : '';
   // The same handlers for every card and every draw, so the cards already built are not drawn again.
   const onTap = useCallback((note: Note) => void home.tap(note), [home]);
   const onLongPress = useCallback((note: Note) => void home.longPress(note), [home]);

@@ -95,6 +95,11 @@ export interface HomeState {
   /** True until the first read of the list has completed. */
   readonly isLoading: boolean;
   readonly filters: ListFilters;
+  /**
+   * The search text the notes listed were found by, which their cards highlight: until the list
+   * for a new text is read, the cards on screen are still those of the text before.
+   */
+  readonly listedSearchQuery: string;
   /** Read at the first show and again when the settings screen closes. */
   readonly preferences: AppPreferences | undefined;
   readonly quickInputText: string;
@@ -138,6 +143,7 @@ export class HomeController {
     isSearching: false,
     isLoading: true,
     filters: NO_FILTERS,
+    listedSearchQuery: '',
     preferences: undefined,
     quickInputText: '',
     startError: undefined,
@@ -155,7 +161,7 @@ export class HomeController {
   constructor(private readonly services: HomeServices) {
     this.clock = services.clock ?? systemClock;
     this.list = new HomeList(services.database, {
-      listed: (noteIds) => this.update({ noteIds, isLoading: false }),
+      listed: (noteIds, { searchQuery }) => this.update({ noteIds, listedSearchQuery: searchQuery, isLoading: false }),
       isShown: () => this.attached,
       viewRange: () => this.view.viewRange(),
     });

@@ -31,8 +31,8 @@ export interface ViewRange {
 
 /** The screen a list is read for. */
 export interface HomeListHost {
-  /** A read of the list (its first page, or all of it) replaced the ids listed. */
-  listed: (ids: readonly number[]) => void;
+  /** A read of the list (its first page, or all of it) under `filters` replaced the ids listed. */
+  listed: (ids: readonly number[], filters: ListFilters) => void;
   /** Whether the screen is still shown; a read that ends after it closed changes nothing. */
   isShown: () => boolean;
   /** The cards in view; undefined while no list is drawn. */
@@ -83,7 +83,7 @@ export class HomeList {
       const first = await this.database.getNotesByIds(firstIds);
       if (!isLatest()) return;
       this.notes.replace(first);
-      this.host.listed(firstIds);
+      this.host.listed(firstIds, filters);
       if (firstIds.length < FIRST_FETCH) return;
       await wait(REST_OF_SEARCH_DELAY_MS);
       if (!isLatest()) return;
@@ -93,7 +93,7 @@ export class HomeList {
     const inView = firstIds === undefined ? await this.database.getNotesByIds(this.idsAroundView(ids)) : undefined;
     if (!isLatest()) return;
     if (inView !== undefined) this.notes.replace(inView);
-    this.host.listed(ids);
+    this.host.listed(ids, filters);
   }
 
   /** While the list scrolls, the notes of the cards about to come into view are asked for ahead. */
