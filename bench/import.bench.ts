@@ -57,10 +57,10 @@ async function peakHeapGrowth(session: CDPSession, work: () => Promise<unknown>)
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true });
 
 async function openRestore(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '菜单', exact: true }).click();
-  await page.locator('ion-popover').getByRole('button', { name: '设置', exact: true }).click();
-  await page.locator('.settings-tile').filter({ has: page.getByRole('heading', { name: '从备份恢复', exact: true }) }).click();
-  await dialog(page, '恢复前重要提示').getByRole('button', { name: '继续恢复', exact: true }).click();
+  await page.getByRole('button', { name: '菜单', exact: true }).tap();
+  await page.locator('ion-popover').getByRole('button', { name: '设置', exact: true }).tap();
+  await page.locator('.settings-tile').filter({ has: page.getByRole('heading', { name: '从备份恢复', exact: true }) }).tap();
+  await dialog(page, '恢复前重要提示').getByRole('button', { name: '继续恢复', exact: true }).tap();
 }
 
 const directory = await mkdtemp(join(tmpdir(), 'tessivo-bench-import-'));
@@ -98,13 +98,13 @@ try {
   await openRestore(page);
   const imported = await peakHeapGrowth(session, async () => {
     const picking = page.waitForEvent('filechooser');
-    await dialog(page, '没有找到备份文件').getByRole('button', { name: '从设备导入', exact: true }).click();
+    await dialog(page, '没有找到备份文件').getByRole('button', { name: '从设备导入', exact: true }).tap();
     await (await picking).setFiles(path);
     await dialog(page, '确认恢复').waitFor({ timeout: 120_000 });
   });
   const restoreStart = performance.now();
   const restored = await peakHeapGrowth(session, async () => {
-    await dialog(page, '确认恢复').getByRole('button', { name: '确认恢复', exact: true }).click();
+    await dialog(page, '确认恢复').getByRole('button', { name: '确认恢复', exact: true }).tap();
     await dialog(page, '恢复成功').waitFor({ timeout: 300_000 });
   });
   console.log(`restore through the screens: ${((performance.now() - restoreStart) / 1000).toFixed(1)} s`);

@@ -136,19 +136,19 @@ async function restoreInBrowser(path: string): Promise<{ rounds: Phases[]; progr
       if (message.text().includes('失败')) console.log(message.text());
     });
     await openApp(page);
-    await page.getByRole('button', { name: '菜单', exact: true }).click();
-    await page.locator('ion-popover').getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('button', { name: '菜单', exact: true }).tap();
+    await page.locator('ion-popover').getByRole('button', { name: '设置', exact: true }).tap();
     const rounds: Phases[] = [];
     const progress: string[][] = [];
     for (let round = 0; round < 2; round += 1) {
-      await page.locator('.settings-tile').filter({ has: page.getByRole('heading', { name: '从备份恢复', exact: true }) }).click();
-      await dialog(page, '恢复前重要提示').getByRole('button', { name: '继续恢复', exact: true }).click();
+      await page.locator('.settings-tile').filter({ has: page.getByRole('heading', { name: '从备份恢复', exact: true }) }).tap();
+      await dialog(page, '恢复前重要提示').getByRole('button', { name: '继续恢复', exact: true }).tap();
       if (round === 0) {
         const picking = page.waitForEvent('filechooser');
-        await dialog(page, '没有找到备份文件').getByRole('button', { name: '从设备导入', exact: true }).click();
+        await dialog(page, '没有找到备份文件').getByRole('button', { name: '从设备导入', exact: true }).tap();
         await (await picking).setFiles(path);
       } else {
-        await dialog(page, '选择备份文件').getByText(FILE_NAME, { exact: true }).click();
+        await dialog(page, '选择备份文件').getByText(FILE_NAME, { exact: true }).tap();
       }
       await dialog(page, '确认恢复').waitFor({ timeout: 120_000 });
       // What the progress dialog shows, sampled in the page while the restore runs.
@@ -163,11 +163,11 @@ async function restoreInBrowser(path: string): Promise<{ rounds: Phases[]; progr
         requestAnimationFrame(sample);
       });
       clock.begin();
-      await dialog(page, '确认恢复').getByRole('button', { name: '确认恢复', exact: true }).click();
+      await dialog(page, '确认恢复').getByRole('button', { name: '确认恢复', exact: true }).tap();
       await dialog(page, '恢复成功').waitFor({ timeout: 600_000 });
       rounds.push(clock.phases());
       progress.push(await page.evaluate(() => (window as unknown as { benchProgress: string[] }).benchProgress));
-      await dialog(page, '恢复成功').getByRole('button', { name: '确定', exact: true }).click();
+      await dialog(page, '恢复成功').getByRole('button', { name: '确定', exact: true }).tap();
     }
     return { rounds, progress };
   } finally {

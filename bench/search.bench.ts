@@ -368,7 +368,7 @@ async function benchSize(app: AppInBrowser, size: number): Promise<SizeResult> {
   const worker = page.workers().find((candidate) => /sqlite\.worker/.test(candidate.url()));
   if (!worker) throw new Error('the app runs no database worker');
   await worker.evaluate(installWorkerClock);
-  await page.getByRole('button', { name: '搜索', exact: true }).click();
+  await page.getByRole('button', { name: '搜索', exact: true }).tap();
   const field = page.getByRole('searchbox', { name: '搜索纸条内容' });
   await field.focus();
   const session: CDPSession = await page.context().newCDPSession(page);

@@ -107,6 +107,13 @@ export async function onDatabase(page: Page, requests: readonly WorkerCall[]): P
   );
 }
 
+/** Taps the middle of the first element `selector` finds, with a finger. */
+export async function tap(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`nothing to tap at ${selector}`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** Opens the app and waits for its home screen. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto(`${ORIGIN}/`);
@@ -141,6 +148,9 @@ export async function startApp(): Promise<AppInBrowser> {
         executablePath: findChromium(),
         args: CHROMIUM_ARGS,
         viewport: { width: 390, height: 844 },
+        // A phone's screen: the benches tap it, and no mouse pointer is left over the page, whose
+        // hover the browser would hit-test again after every change of layout under it.
+        hasTouch: true,
         serviceWorkers: 'block',
         locale: 'zh-CN',
       });

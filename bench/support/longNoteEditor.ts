@@ -19,7 +19,7 @@
  * is not answered.
  */
 import type { CDPSession, Page } from '@playwright/test';
-import { openApp, seedApp, startApp, type AppInBrowser } from './app';
+import { openApp, seedApp, startApp, tap, type AppInBrowser } from './app';
 import { seededRandom, type NoteRow } from './notebook';
 import { report } from './report';
 import { median } from './timing';
@@ -184,12 +184,6 @@ async function timed(page: Page, action: () => Promise<void>, done: Condition): 
   const result = page.evaluate((condition) => (window as unknown as ProbeWindow).stepProbe.until(condition), done);
   await action();
   return result;
-}
-
-async function tap(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) throw new Error(`nothing to tap at ${selector}`);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /** Types a character at the start of the field and takes it away again: the note is unchanged. */
