@@ -27,7 +27,7 @@
  * still without its text; and how far the bursts scrolled, against the plain list under the same
  * swipes (a burst that hardly moves the list fails the run).
  */
-import { openApp, seedApp, startApp } from './support/app';
+import { openApp, seedFromOwnTab, startApp } from './support/app';
 import { realTextNotes } from './support/realTextNotebook';
 import { report } from './support/report';
 import { attachScrollProbe, type FrameRecord, type PageProbe } from './support/scrollProbe';
@@ -80,11 +80,12 @@ function describe(label: string, records: readonly FrameRecord[]): void {
 
 const app = await startApp();
 try {
-  const page = await (await app.newContext()).newPage();
-  const probe = await attachScrollProbe(page);
+  const context = await app.newContext();
   console.log(`seeding ${NOTE_COUNT.toLocaleString('en')} notes…`);
-  const seconds = await seedApp(page, realTextNotes(NOTE_COUNT));
+  const seconds = await seedFromOwnTab(context, realTextNotes(NOTE_COUNT));
   console.log(`seeded in ${seconds.toFixed(1)} s`);
+  const page = await context.newPage();
+  const probe = await attachScrollProbe(page);
   await openApp(page);
   await page.locator('.note-card-content').first().waitFor();
   await probe.call('adopt', LIST, CARD_CLASS);

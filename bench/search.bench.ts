@@ -32,7 +32,7 @@
  */
 import type { CDPSession, Page } from '@playwright/test';
 import { escapeLike } from '../test/support/plainSearch';
-import { onDatabase, openApp, seedApp, startApp, type AppInBrowser, type WorkerCall } from './support/app';
+import { onDatabase, openApp, seedFromOwnTab, startApp, type AppInBrowser, type WorkerCall } from './support/app';
 import { describeNotebook, REAL_NOTEBOOK_SIZES, realTextNotes } from './support/realTextNotebook';
 import { report } from './support/report';
 import { median, percentile } from './support/timing';
@@ -335,10 +335,12 @@ interface SizeResult {
 async function benchSize(app: AppInBrowser, size: number): Promise<SizeResult> {
   const notes = realTextNotes(size);
   console.log(`\n${describeNotebook(notes)}`);
-  const page = await (await app.newContext()).newPage();
-  await page.addInitScript(installSearchProbe);
+  const context = await app.newContext();
   console.log(`seeding…`);
-  console.log(`seeded in ${(await seedApp(page, notes)).toFixed(1)} s (the search index filled in one pass after them)`);
+  console.log(`seeded in ${(await seedFromOwnTab(context, notes)).toFixed(1)} s (the search index filled in one pass after them)`);
+  const page = await context.newPage();
+  await page.addInitScript(installSearchProbe);
+  await openApp(page);
 
   // What each text typed must show first, the whole list's first screen, and the plain query's time.
   const queries: Query[] = (Object.keys(QUERIES) as Script[]).flatMap((script) => QUERIES[script].map((text) => ({ script, text })));

@@ -174,6 +174,21 @@ export async function seedApp(page: Page, notes: readonly NoteRow[]): Promise<nu
   return seedDatabase(page, notes);
 }
 
+/**
+ * Seeds the notes from a tab of its own, closed after; answers the seconds taken. The notes pass
+ * through the seeding tab's heap (near 600 MB at 100,000 notes, still held after it navigates),
+ * and a tab measured after it would carry that: a major garbage collection there took 151 ms at
+ * 4× CPU against 23 ms in a fresh tab.
+ */
+export async function seedFromOwnTab(context: BrowserContext, notes: readonly NoteRow[]): Promise<number> {
+  const seeding = await context.newPage();
+  try {
+    return await seedApp(seeding, notes);
+  } finally {
+    await seeding.close();
+  }
+}
+
 /** Puts the notes in the app's database, which an earlier start has made; answers the seconds taken. */
 export async function seedDatabase(page: Page, notes: readonly NoteRow[]): Promise<number> {
   const [{ rows }] = await onDatabase(page, [{ op: 'query', sql: NOTE_TRIGGERS, keepRows: true }]);
